@@ -1,0 +1,46 @@
+import { defineConfig, devices } from '@playwright/test';
+import { requireChromium } from './tests/support/find_chromium.ts';
+
+const executablePath = await requireChromium();
+const launchOptions = {
+  ...(executablePath ? { executablePath } : {}),
+  // This machine's closed network refuses Chromium's background traffic; keep it quiet.
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+};
+
+// Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
+export default defineConfig({
+  testDir: 'tests/e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    baseURL: 'http://localhost:4173',
+    trace: 'retain-on-failure',
+    launchOptions,
+  },
+  projects: [
+    {
+      name: 'android',
+      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+    },
+    {
+      name: 'ios',
+      use: {
+        ...devices['iPhone 15'],
+        // Chromium stands in for WebKit here; the iPhone user agent gives the iOS look.
+        browserName: 'chromium',
+        defaultBrowserType: 'chromium',
+        launchOptions,
+      },
+    },
+  ],
+  webServer: {
+    command: 'npx vite preview --port 4173 --strictPort',
+    url: 'http://localhost:4173',
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+
+/** What a view bound to a pending result holds at a moment. */
+export type PendingSnapshot<T> =
+  | { state: 'waiting' }
+  | { state: 'value'; value: T; refreshing: boolean }
+  | { state: 'failed'; error: unknown };
+
+interface Held<T> {
+  source: Promise<T> | null;
+  snapshot: PendingSnapshot<T>;
+}
+
+/**
+ * Follows the latest pending result: keeps the value it holds while a newer one is pending,
+ * ignores a result that a newer one replaced, and tells waiting from failure.
+ */
+export function usePendingResult<T>(pending: Promise<T> | null): PendingSnapshot<T> {
+  const [held, setHeld] = useState<Held<T>>({ source: null, snapshot: { state: 'waiting' } });
+
+  useEffect(() => {
+    if (!pending) return undefined;
+    let latest = true;
+    pending.then(
+      (value) =>
+        latest && setHeld({ source: pending, snapshot: { state: 'value', value, refreshing: false } }),
+      (error: unknown) => latest && setHeld({ source: pending, snapshot: { state: 'failed', error } }),
+    );
+    return () => {
+      latest = false;
+    };
+  }, [pending]);
+
+  if (held.source === pending || !pending) return held.snapshot;
+  // A newer request is under way: show what is held until it delivers.
+  return held.snapshot.state === 'value' ? { ...held.snapshot, refreshing: true } : held.snapshot;
+}
+
+interface PendingResultViewProps<T> {
+  pending: Promise<T> | null;
+  children: (snapshot: PendingSnapshot<T>) => ReactNode;
+}
+
+export function PendingResultView<T>({ pending, children }: PendingResultViewProps<T>) {
+  return <>{children(usePendingResult(pending))}</>;
+}

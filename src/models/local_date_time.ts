@@ -1,0 +1,144 @@
+/**
+ * A wall-clock date and time with no zone, precise to the microsecond. JavaScript's Date keeps
+ * milliseconds only, and sales are stored as local readings to the microsecond.
+ */
+export class DateFormatError extends Error {
+  constructor(readonly source: string) {
+    super(`Invalid date format: "${source}"`);
+    this.name = 'FormatException';
+  }
+}
+
+const STORED_TEXT =
+  /^([+-]\d{6}|-?\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?$/;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setFullYear(year, month, 0);
+  return date.getDate();
+}
+
+export class LocalDateTime {
+  private constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+    readonly hour: number,
+    readonly minute: number,
+    readonly second: number,
+    /** Microseconds within the second, 0 to 999 999. */
+    readonly microsecond: number,
+  ) {}
+
+  static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, microsecond = 0) {
+    const valid =
+      [year, month, day, hour, minute, second, microsecond].every(Number.isInteger) &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 59 &&
+      microsecond >= 0 &&
+      microsecond <= 999_999;
+    if (!valid) {
+      throw new RangeError(`Not a valid date-time: ${[year, month, day, hour, minute, second].join(',')}`);
+    }
+    return new LocalDateTime(year, month, day, hour, minute, second, microsecond);
+  }
+
+  /** The local wall-clock reading of a Date, with optional microseconds beyond its milliseconds. */
+  static fromDate(date: Date, extraMicroseconds = 0): LocalDateTime {
+    return new LocalDateTime(
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds() * 1000 + extraMicroseconds,
+    );
+  }
+
+  /** The current moment, with the sub-millisecond digits that the platform's clock offers. */
+  static now(): LocalDateTime {
+    const epochMs =
+      typeof performance !== 'undefined' && performance.timeOrigin
+        ? performance.timeOrigin + performance.now()
+        : Date.now();
+    const wholeMs = Math.floor(epochMs);
+    const extraMicroseconds = Math.min(999, Math.floor((epochMs - wholeMs) * 1000));
+    return LocalDateTime.fromDate(new Date(wholeMs), extraMicroseconds);
+  }
+
+  /** Reads every text that `toStoredText` writes, plus date-only and space-separated forms. */
+  static parse(text: string): LocalDateTime {
+    const match = STORED_TEXT.exec(text);
+    if (!match) throw new DateFormatError(text);
+    const [, year, month, day, hour, minute, second, fraction] = match;
+    const microsecond = fraction ? Number(fraction.slice(0, 6).padEnd(6, '0')) : 0;
+    try {
+      return LocalDateTime.of(
+        Number(year),
+        Number(month),
+        Number(day),
+        Number(hour ?? 0),
+        Number(minute ?? 0),
+        Number(second ?? 0),
+        microsecond,
+      );
+    } catch {
+      throw new DateFormatError(text);
+    }
+  }
+
+  /** ISO 8601 local text: milliseconds always, microseconds only when they are not zero. */
+  toStoredText(): string {
+    const { year } = this;
+    const yearText =
+      year >= -9999 && year <= 9999
+        ? (year < 0 ? '-' : '') + pad(Math.abs(year), 4)
+        : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+    const millis = Math.floor(this.microsecond / 1000);
+    const micros = this.microsecond % 1000;
+    return (
+      `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
+      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(millis, 3)}` +
+      (micros === 0 ? '' : pad(micros, 3))
+    );
+  }
+
+  /** The instant this reading denotes in the device's current zone, to the millisecond. */
+  toDate(): Date {
+    const date = new Date(0);
+    date.setFullYear(this.year, this.month - 1, this.day);
+    date.setHours(this.hour, this.minute, this.second, Math.floor(this.microsecond / 1000));
+    return date;
+  }
+
+  /** Microseconds since the epoch of the instant this reading denotes, for ordering. */
+  epochMicroseconds(): number {
+    return this.toDate().getTime() * 1000 + (this.microsecond % 1000);
+  }
+
+  isSameInstantAs(other: LocalDateTime): boolean {
+    return this.epochMicroseconds() === other.epochMicroseconds();
+  }
+
+  /** Local midnight of this reading's day. */
+  startOfDay(): LocalDateTime {
+    return new LocalDateTime(this.year, this.month, this.day, 0, 0, 0, 0);
+  }
+
+  toString(): string {
+    return this.toStoredText();
+  }
+}

@@ -1,0 +1,13 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useNavigator } from './navigator';
+
+/** The title bar's back control; it pops through the navigator so the browser history stays in step. */
+export function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,74 @@
+type EntryKind = 'screen' | 'overlay';
+
+interface Entry {
+  kind: EntryKind;
+  /** Undoes the entry when the user goes back. */
+  undo: () => void;
+}
+
+/**
+ * One browser-history entry per pushed screen or open dialog, so the browser's back action and the
+ * phone's back button close the top one. Entries that the app closes itself are taken off history
+ * with history.back(), whose echo is then ignored.
+ */
+export class BackHistory {
+  private readonly entries: Entry[] = [];
+  private echoesToIgnore = 0;
+
+  constructor(private readonly window: Window) {}
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  start(): void {
+    this.window.addEventListener('popstate', this.onPopState);
+  }
+
+  stop(): void {
+    this.window.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** Adds an entry; the returned release removes it when it closed by other means. */
+  push(undo: () => void, kind: EntryKind = 'screen'): () => void {
+    const entry: Entry = { kind, undo };
+    this.entries.push(entry);
+    this.window.history.pushState({ quorvelDepth: this.entries.length }, '');
+    return () => this.remove(entry);
+  }
+
+  /** Removes the top screen entry; false when no screen stands above home. */
+  removeTopScreen(): boolean {
+    const top = this.entries.at(-1);
+    if (!top || top.kind !== 'screen') return false;
+    this.remove(top);
+    return true;
+  }
+
+  back(): void {
+    if (this.entries.length > 0) this.window.history.back();
+  }
+
+  private remove(entry: Entry): void {
+    const index = this.entries.lastIndexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    this.echoesToIgnore += 1;
+    this.window.history.back();
+  }
+
+  private readonly onPopState = (): void => {
+    if (this.echoesToIgnore > 0) {
+      this.echoesToIgnore -= 1;
+      return;
+    }
+    const depth = (this.window.history.state as { quorvelDepth?: number } | null)?.quorvelDepth ?? 0;
+    if (depth > this.entries.length) {
+      // Forward navigation cannot rebuild a closed screen; step back to where the app is.
+      this.echoesToIgnore += 1;
+      this.window.history.back();
+      return;
+    }
+    while (this.entries.length > depth) this.entries.pop()?.undo();
+  };
+}

@@ -1,0 +1,79 @@
+import { IonNav } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { BackHistory } from './back_history';
+
+export interface Navigator {
+  /** Pushes a full-screen page with the platform's default transition. */
+  push(screen: () => ReactElement): void;
+  /** Pops the top screen, as its own back control or its code does. */
+  pop(): void;
+  /** The system back action: closes the top dialog or screen; at the home screen, does nothing here. */
+  back(): void;
+  /**
+   * Lets the back action close an overlay (a dialog) before any screen. `close` runs when the user
+   * goes back; call the returned release when the overlay closed some other way.
+   */
+  registerOverlay(close: () => void): () => void;
+  /** How many entries (screens and overlays) stand above the home screen. */
+  readonly depth: number;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator is used outside the app shell.');
+  return navigator;
+}
+
+interface AppNavigatorProps {
+  home: () => ReactElement;
+  children?: ReactNode;
+}
+
+/** The app's navigation stack, kept in step with the browser's history so its back action pops. */
+export function AppNavigator({ home }: AppNavigatorProps) {
+  const nav = useRef<HTMLIonNavElement>(null);
+  const history = useMemo(() => new BackHistory(window), []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push(screen) {
+        void nav.current?.push(screen);
+        history.push(() => void nav.current?.pop());
+      },
+      pop() {
+        if (history.removeTopScreen()) void nav.current?.pop();
+      },
+      back: () => history.back(),
+      registerOverlay: (close) => history.push(close, 'overlay'),
+      get depth() {
+        return history.depth;
+      },
+    }),
+    [history],
+  );
+
+  useEffect(() => {
+    history.start();
+    // In the phone shells Ionic turns the hardware back button into this event.
+    const onHardwareBack = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        10,
+        () => history.back(),
+      );
+    };
+    document.addEventListener('ionBackButton', onHardwareBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onHardwareBack);
+      history.stop();
+    };
+  }, [history]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav ref={nav} root={home} swipeGesture={false} />
+    </NavigatorContext.Provider>
+  );
+}

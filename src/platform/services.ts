@@ -1,0 +1,25 @@
+import type { AdService } from './ads/ad_service';
+import type { DocumentsDirectory } from './documents_directory';
+import type { OrientationLock } from './orientation';
+import type { SqliteDriver } from './sqlite/sqlite';
+
+/** The facilities the app calls out to, chosen once at start-up for the runtime it is in. */
+export interface PlatformServices {
+  sqlite: SqliteDriver;
+  documentsDirectory: DocumentsDirectory;
+  ads: AdService;
+  orientation: OrientationLock;
+  /** Whether the app runs on iOS (an iPhone browser counts): dialogs take the platform's look. */
+  isIOS: boolean;
+}
+
+let current: PlatformServices | undefined;
+
+export function setPlatformServices(services: PlatformServices): void {
+  current = services;
+}
+
+export function platformServices(): PlatformServices {
+  if (!current) throw new Error('Platform services are used before start-up chose them.');
+  return current;
+}

@@ -1,0 +1,42 @@
+/**
+ * The one contract through which the store talks to SQLite. Each runtime has its own driver
+ * (web worker, Node, native plugin); failures reach callers as PlatformException.
+ */
+
+/** A value bound to a statement or read from a row. Integers beyond 2^53 arrive as bigint. */
+export type SqlValue = number | bigint | string | Uint8Array | null;
+
+/** A row as read: column name to value, in the column order of the result. */
+export type RowMap = Record<string, SqlValue>;
+
+export interface ExecuteResult {
+  /** Rows changed by the statement (0 when the engine reports none). */
+  changes: number;
+  /** Row id of the last inserted row (0 when the engine reports none). */
+  lastInsertRowId: number;
+}
+
+export interface SqliteConnection {
+  /** Runs one statement that returns no rows. No implicit transaction is wrapped around it. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  /** Runs one statement and returns every row it yields. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<RowMap[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /**
+   * Opens (creating when missing) the database file at `path` for reading and writing.
+   * Opens of one path are single-instance: a second open while the first is open or opening
+   * yields the same connection.
+   */
+  open(path: string): Promise<SqliteConnection>;
+}
+
+/** Codes of the failures that the drivers themselves raise (SQLite's own errors keep theirs). */
+export const SqliteErrorCode = {
+  generic: 'SQLITE_ERROR',
+  storageUnavailable: 'STORAGE_UNAVAILABLE',
+  openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
+  closed: 'DATABASE_CLOSED',
+} as const;

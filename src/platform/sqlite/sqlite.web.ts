@@ -1,0 +1,213 @@
+import { PlatformException } from '../platform_exception';
+import type { ExecuteResult, RowMap, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import { SqliteErrorCode } from './sqlite';
+import type { SelectResult, SqliteRequest, SqliteResponse, SqliteResults } from './sqlite_protocol';
+import { WebStorageMessage } from './sqlite_protocol';
+import { DATABASE_LOCK_PREFIX } from './web_storage';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type RequestBody = DistributiveOmit<SqliteRequest, 'id'>;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: PlatformException): void;
+}
+
+function closedError(): PlatformException {
+  return new PlatformException(SqliteErrorCode.closed, 'The database connection is closed.');
+}
+
+function toRowMaps({ columns, rows }: SelectResult): RowMap[] {
+  const maps = new Array<RowMap>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const map: RowMap = {};
+    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c] ?? null;
+    maps[r] = map;
+  }
+  return maps;
+}
+
+/** One worker and the requests in flight to it; a stopped worker fails them all. */
+class WorkerChannel {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private stopped: PlatformException | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<SqliteResponse>) => this.settle(event.data);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      const detail = event.message ? `: ${event.message}` : '';
+      this.stop(new PlatformException(SqliteErrorCode.generic, `The database worker stopped${detail}`));
+    };
+  }
+
+  get isStopped(): boolean {
+    return this.stopped !== undefined;
+  }
+
+  request<Op extends SqliteRequest['op']>(
+    body: Extract<RequestBody, { op: Op }>,
+  ): Promise<SqliteResults[Op]> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    return new Promise<SqliteResults[Op]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.worker.postMessage({ ...body, id } as SqliteRequest);
+    });
+  }
+
+  stop(reason: PlatformException): void {
+    if (this.stopped) return;
+    this.stopped = reason;
+    this.worker.terminate();
+    for (const pending of this.pending.values()) pending.reject(reason);
+    this.pending.clear();
+  }
+
+  private settle(response: SqliteResponse): void {
+    const pending = this.pending.get(response.id);
+    if (!pending) return;
+    this.pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(new PlatformException(response.error.code, response.error.message));
+  }
+}
+
+class WebSqliteConnection implements SqliteConnection {
+  private closed = false;
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly connectionId: number,
+    private readonly onClose: () => void,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
+    if (this.closed) return Promise.reject(closedError());
+    return this.channel.request({ op: 'execute', connectionId: this.connectionId, sql, params });
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
+    if (this.closed) throw closedError();
+    return toRowMaps(
+      await this.channel.request({ op: 'select', connectionId: this.connectionId, sql, params }),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+    if (this.channel.isStopped) return;
+    await this.channel.request({ op: 'close', connectionId: this.connectionId });
+  }
+}
+
+/**
+ * SQLite in the browser: a module worker on the opfs-sahpool VFS. The first open of a path takes
+ * a Web Lock on it for the life of the page, so a second tab is told the database is open elsewhere
+ * instead of failing somewhere inside the pool.
+ */
+export class WebSqliteDriver implements SqliteDriver {
+  private channel: WorkerChannel | undefined;
+  private readonly opens = new Map<string, Promise<SqliteConnection>>();
+  private readonly lockedPaths = new Set<string>();
+  private readonly lockReleases: (() => void)[] = [];
+  private readonly lockRequests: Promise<unknown>[] = [];
+  private persistenceAsked = false;
+  private disposed = false;
+
+  open(path: string): Promise<SqliteConnection> {
+    const existing = this.opens.get(path);
+    if (existing) return existing;
+    const forget = () => {
+      if (this.opens.get(path) === opening) this.opens.delete(path);
+    };
+    const opening = this.openOnce(path, forget);
+    this.opens.set(path, opening);
+    opening.catch(forget);
+    return opening;
+  }
+
+  /**
+   * Stops the worker and releases the locks, as leaving the page would. Every connection of this
+   * driver is closed afterwards, and the driver opens nothing more.
+   */
+  async dispose(): Promise<void> {
+    if (!this.disposed) {
+      this.disposed = true;
+      this.channel?.stop(closedError());
+      this.channel = undefined;
+      this.opens.clear();
+      for (const release of this.lockReleases.splice(0)) release();
+      this.lockedPaths.clear();
+    }
+    // A lock request settles only once its lock is free again for the next page.
+    await Promise.allSettled(this.lockRequests);
+  }
+
+  private async openOnce(path: string, onClose: () => void): Promise<SqliteConnection> {
+    if (this.disposed) throw closedError();
+    await this.holdLock(path);
+    this.askForPersistence();
+    const channel = this.liveChannel();
+    const { connectionId } = await channel.request({ op: 'open', path });
+    return new WebSqliteConnection(channel, connectionId, onClose);
+  }
+
+  private liveChannel(): WorkerChannel {
+    if (!this.channel || this.channel.isStopped) {
+      try {
+        this.channel = new WorkerChannel();
+      } catch (error) {
+        throw new PlatformException(
+          SqliteErrorCode.storageUnavailable,
+          WebStorageMessage.storageUnavailable,
+          {
+            cause: error,
+          },
+        );
+      }
+    }
+    return this.channel;
+  }
+
+  private holdLock(path: string): Promise<void> {
+    // Without Web Locks the pool still refuses a second tab; the worker reports that one.
+    if (this.lockedPaths.has(path) || typeof navigator.locks?.request !== 'function')
+      return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const request = navigator.locks
+        .request(DATABASE_LOCK_PREFIX + path, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            reject(new PlatformException(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere));
+            return undefined;
+          }
+          if (this.disposed) {
+            reject(closedError());
+            return undefined;
+          }
+          this.lockedPaths.add(path);
+          resolve();
+          return new Promise<void>((release) => this.lockReleases.push(release));
+        })
+        .catch((error: unknown) => reject(PlatformException.from(error, SqliteErrorCode.generic)));
+      this.lockRequests.push(request);
+    });
+  }
+
+  private askForPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    try {
+      // Only lowers the chance the browser evicts the data under storage pressure; a refusal changes nothing.
+      navigator.storage?.persist?.().catch(() => undefined);
+    } catch {
+      // Same as a refusal.
+    }
+  }
+}

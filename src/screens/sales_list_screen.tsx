@@ -1,0 +1,166 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { tableChartIcon } from '../common_widgets/icons';
+import { usePendingResult } from '../common_widgets/pending_result_view';
+import type { CurrencyFormat } from '../helpers/currency_format';
+import { createCurrencyFormat } from '../helpers/currency_format';
+import { DatabaseHelper } from '../helpers/database_helper';
+import type { Sales } from '../models/sales_model';
+import { SaleStatus } from '../models/sales_model';
+import { useNavigator } from '../navigation/navigator';
+import type { BannerAd } from '../platform/ads/ad_service';
+import { AdSize } from '../platform/ads/ad_service';
+import { AD_UNIT_ID } from '../platform/ads/ad_settings';
+import { AdWidget } from '../platform/ads/ad_widget';
+import { platformServices } from '../platform/services';
+import { AddSalesScreen } from './add_sales_screen';
+import './sales_list_screen.css';
+import { SummaryPage } from './summary_screen';
+
+/** What the home screen keeps for the life of the process, made once in this order. */
+interface SalesListScreenFixtures {
+  currencyFormat: CurrencyFormat;
+  bannerAd: BannerAd;
+}
+
+function createFixtures(): SalesListScreenFixtures {
+  const currencyFormat = createCurrencyFormat();
+  const bannerAd = platformServices().ads.createBanner({
+    adUnitId: AD_UNIT_ID,
+    size: AdSize.banner,
+    request: {},
+    listener: {},
+  });
+  return { currencyFormat, bannerAd };
+}
+
+/** The home screen: every sale, how many commissions came in, and a check box per sale. */
+export function SalesListScreen() {
+  const navigator = useNavigator();
+  const [{ currencyFormat, bannerAd }] = useState(createFixtures);
+  // The start sequence runs once, before the first render: the banner's load, then the first read.
+  const [salesList, setSalesList] = useState(() => {
+    void bannerAd.load();
+    return DatabaseHelper.instance.getSalesList();
+  });
+  const snapshot = usePendingResult(salesList);
+
+  const _updateSalesList = useCallback(() => {
+    setSalesList(DatabaseHelper.instance.getSalesList());
+  }, []);
+
+  const openEditor = (sale?: Sales) =>
+    navigator.push(() => <AddSalesScreen sale={sale} updateSalesList={_updateSalesList} />);
+
+  const onStatusChange = (sale: Sales, received: boolean) => {
+    sale.status = received ? SaleStatus.received : SaleStatus.pending;
+    DatabaseHelper.instance.updateSale(sale).catch((error: unknown) => {
+      console.error('Could not store the commission status.', error);
+    });
+    _updateSalesList();
+  };
+
+  const _buildTask = (sale: Sales) => (
+    <div className="sale-row">
+      <IonCheckbox
+        className="sale-row__status"
+        checked={sale.status === SaleStatus.received}
+        aria-label={`Commission received: ${sale.title ?? ''}`}
+        onIonChange={(event) => onStatusChange(sale, event.detail.checked)}
+      />
+      <button type="button" className="sale-row__open" onClick={() => openEditor(sale)}>
+        <span className="sale-row__text">
+          <span className="sale-row__title">{sale.title ?? ''}</span>
+          <span className="sale-row__client">{sale.client ?? ''}</span>
+        </span>
+        <span className="sale-row__amount">
+          {sale.commissionprice === null ? '' : currencyFormat.format(sale.commissionprice)}
+        </span>
+      </button>
+    </div>
+  );
+
+  const header = (sales: Sales[]) => {
+    const received = sales.filter((sale) => sale.status === SaleStatus.received).length;
+    return (
+      <div className="sales-header">
+        <AdWidget ad={bannerAd} height={60} />
+        <h1 className="sales-header__title">Commission Status</h1>
+        <p className="sales-header__count">{`Received: ${received} of ${sales.length}.`}</p>
+      </div>
+    );
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Quorvel</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Summary" onClick={() => navigator.push(() => <SummaryPage />)}>
+              <IonIcon slot="icon-only" src={tableChartIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {snapshot.state === 'value' ? (
+          <Virtuoso
+            className="sales-list"
+            style={{ height: '100%' }}
+            totalCount={snapshot.value.length + 1}
+            itemContent={(index) =>
+              index === 0 ? header(snapshot.value) : _buildTask(snapshot.value[index - 1]!)
+            }
+            components={{ Header: ListEdge, Footer: ListFooter }}
+          />
+        ) : snapshot.state === 'failed' ? (
+          <LoadFailure error={snapshot.error} onRetry={_updateSalesList} />
+        ) : (
+          <div className="centered">
+            <IonSpinner name="circular" aria-label="Loading sales" />
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Add sale" onClick={() => openEditor()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
+
+function ListEdge() {
+  return <div className="sales-list__edge" />;
+}
+
+/** Leaves room under the last row for the floating add button. */
+function ListFooter() {
+  return <div className="sales-list__edge sales-list__edge--fab" />;
+}
+
+function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const detail = error instanceof Error ? error.message : undefined;
+  return (
+    <div className="centered load-failure" role="alert">
+      <p className="load-failure__title">Could not load your sales.</p>
+      {detail ? <p className="load-failure__detail">{detail}</p> : null}
+      <IonButton onClick={onRetry}>Try again</IonButton>
+    </div>
+  );
+}

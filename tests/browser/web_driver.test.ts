@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../src/platform/platform_exception';
+import type { SqlValue, SqliteConnection } from '../../src/platform/sqlite/sqlite';
+import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
+import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+
+// The pool outlives a run when the browser profile does; fresh names keep runs apart.
+const run = crypto.randomUUID().slice(0, 8);
+let fileCount = 0;
+const freshPath = () => `/web-driver-${run}-${++fileCount}.db`;
+
+function platformFailure(code: string, message: string | RegExp) {
+  return expect.objectContaining({
+    name: 'PlatformException',
+    code,
+    message: typeof message === 'string' ? message : expect.stringMatching(message),
+  });
+}
+
+describe('WebSqliteDriver on one page', () => {
+  let driver: WebSqliteDriver;
+  let db: SqliteConnection;
+
+  beforeAll(async () => {
+    driver = new WebSqliteDriver();
+    db = await driver.open(freshPath());
+  });
+  afterAll(() => driver.dispose());
+
+  it('round-trips every kind of value through bound parameters', async () => {
+    const values: [SqlValue, string][] = [
+      [42, 'integer'],
+      [-7, 'integer'],
+      [Number.MAX_SAFE_INTEGER, 'integer'],
+      [2n ** 62n, 'integer'],
+      [-(2n ** 60n) - 3n, 'integer'],
+      [1.5, 'real'],
+      [-0.125, 'real'],
+      ['', 'text'],
+      ['héllo ✓ 🚗', 'text'],
+      ['  padded  ', 'text'],
+      [new Uint8Array([0, 1, 127, 128, 255]), 'blob'],
+      [null, 'null'],
+    ];
+    await db.execute('CREATE TABLE kinds(n INTEGER PRIMARY KEY, v)');
+    for (const [index, [value]] of values.entries()) {
+      await db.execute('INSERT INTO kinds(n, v) VALUES (?, ?)', [index, value]);
+    }
+    const rows = await db.select('SELECT v, typeof(v) AS kind FROM kinds ORDER BY n');
+    expect(rows).toEqual(values.map(([v, kind]) => ({ v, kind })));
+    expect(await db.select('SELECT ? AS a, ? AS b', ['x', 3])).toEqual([{ a: 'x', b: 3 }]);
+  });
+
+  it('returns rows with their columns in select order, and none for an empty result', async () => {
+    const [row] = await db.select('SELECT 1 AS zeta, 2 AS alpha, 3 AS mid');
+    expect(Object.entries(row!)).toEqual([
+      ['zeta', 1],
+      ['alpha', 2],
+      ['mid', 3],
+    ]);
+    expect(await db.select('SELECT 1 AS one WHERE 0')).toEqual([]);
+  });
+
+  it("reports each statement's own changes and the last inserted row id", async () => {
+    const steps: [string, readonly SqlValue[], { changes: number; lastInsertRowId: number }][] = [
+      [
+        'CREATE TABLE counted(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)',
+        [],
+        { changes: 0, lastInsertRowId: 0 },
+      ],
+      ['INSERT INTO counted(name) VALUES (?)', ['a'], { changes: 1, lastInsertRowId: 1 }],
+      ['INSERT INTO counted(name) VALUES (?), (?)', ['b', 'c'], { changes: 2, lastInsertRowId: 3 }],
+      ['UPDATE counted SET name = upper(name)', [], { changes: 3, lastInsertRowId: 3 }],
+      // No change here: a stale count from the UPDATE must not leak into it.
+      ['CREATE INDEX counted_name ON counted(name)', [], { changes: 0, lastInsertRowId: 3 }],
+      ['DELETE FROM counted WHERE id = ?', [99], { changes: 0, lastInsertRowId: 3 }],
+      ['DELETE FROM counted WHERE id = ?', [2], { changes: 1, lastInsertRowId: 3 }],
+    ];
+    // Fresh file, so nothing has been inserted on this connection's table yet: row id 0 first.
+    const own = await driver.open(freshPath());
+    for (const [sql, params, expected] of steps) {
+      expect(await own.execute(sql, params), sql).toEqual(expected);
+    }
+    expect(await own.select('SELECT id, name FROM counted')).toEqual([
+      { id: 1, name: 'A' },
+      { id: 3, name: 'C' },
+    ]);
+    await own.close();
+  });
+
+  it('rejects a failing statement with a PlatformException carrying SQLite’s code and message', async () => {
+    await db.execute('CREATE TABLE uniq(k TEXT UNIQUE NOT NULL)');
+    await db.execute("INSERT INTO uniq VALUES ('taken')");
+    const cases: [string, readonly SqlValue[], string, string | RegExp][] = [
+      ['SELEC 1', [], 'SQLITE_ERROR', 'near "SELEC": syntax error'],
+      ['SELECT * FROM nowhere', [], 'SQLITE_ERROR', 'no such table: nowhere'],
+      [
+        'INSERT INTO uniq VALUES (?)',
+        ['taken'],
+        'SQLITE_CONSTRAINT_UNIQUE',
+        'UNIQUE constraint failed: uniq.k',
+      ],
+      [
+        'INSERT INTO uniq VALUES (?)',
+        [null],
+        'SQLITE_CONSTRAINT_NOTNULL',
+        'NOT NULL constraint failed: uniq.k',
+      ],
+      ['INSERT INTO uniq VALUES (?)', [], 'SQLITE_RANGE', /takes 1 values but 0 were given/],
+      ['SELECT ?', [1, 2], 'SQLITE_RANGE', /takes 1 values but 2 were given/],
+      [
+        "INSERT INTO uniq VALUES ('a'); INSERT INTO uniq VALUES ('b')",
+        [],
+        'SQLITE_ERROR',
+        /more than one statement/,
+      ],
+    ];
+    for (const [sql, params, code, message] of cases) {
+      const failure = await db.execute(sql, params).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure, sql).toBeInstanceOf(PlatformException);
+      expect(failure, sql).toEqual(platformFailure(code, message));
+    }
+    // Nothing from the two-statement text ran, and the connection still works.
+    expect(await db.select('SELECT k FROM uniq')).toEqual([{ k: 'taken' }]);
+    await expect(db.select('SELECT nope FROM uniq')).rejects.toEqual(
+      platformFailure('SQLITE_ERROR', 'no such column: nope'),
+    );
+  });
+
+  it('accepts one statement followed by a semicolon, blanks and comments', async () => {
+    expect(await db.select('SELECT 5 AS five;  -- trailing note\n ')).toEqual([{ five: 5 }]);
+  });
+
+  it('leaves nothing behind after BEGIN EXCLUSIVE … ROLLBACK, and keeps what COMMIT wrote', async () => {
+    await db.execute('CREATE TABLE ledger(amount REAL)');
+    await db.execute('BEGIN EXCLUSIVE');
+    await db.execute('INSERT INTO ledger VALUES (1)');
+    await db.execute('CREATE TABLE scratch(x)');
+    expect(await db.select('SELECT count(*) AS n FROM ledger')).toEqual([{ n: 1 }]);
+    await db.execute('ROLLBACK');
+    expect(await db.select('SELECT count(*) AS n FROM ledger')).toEqual([{ n: 0 }]);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'scratch'")).toEqual([]);
+
+    await db.execute('BEGIN EXCLUSIVE');
+    await db.execute('INSERT INTO ledger VALUES (2.5)');
+    await db.execute('COMMIT');
+    expect(await db.select('SELECT amount FROM ledger')).toEqual([{ amount: 2.5 }]);
+  });
+
+  it('runs each statement on its own, with no transaction of its own around it', async () => {
+    await db.execute('CREATE TABLE solo(x)');
+    await db.execute('INSERT INTO solo VALUES (1)');
+    // A driver-made transaction around each statement would make this BEGIN fail as nested.
+    await db.execute('BEGIN');
+    await expect(db.execute('BEGIN')).rejects.toEqual(
+      platformFailure('SQLITE_ERROR', 'cannot start a transaction within a transaction'),
+    );
+    await db.execute('ROLLBACK');
+    await expect(db.execute('COMMIT')).rejects.toEqual(
+      platformFailure('SQLITE_ERROR', 'cannot commit - no transaction is active'),
+    );
+  });
+
+  it('yields one connection for overlapping opens of a path, and a new one after close', async () => {
+    const path = freshPath();
+    const [first, second] = await Promise.all([driver.open(path), driver.open(path)]);
+    expect(second).toBe(first);
+    await first.execute('CREATE TABLE kept(x)');
+    await first.execute('INSERT INTO kept VALUES (?)', ['still here']);
+    await first.close();
+    await expect(first.select('SELECT 1')).rejects.toEqual(platformFailure('DATABASE_CLOSED', /closed/));
+    await expect(first.execute('SELECT 1')).rejects.toEqual(platformFailure('DATABASE_CLOSED', /closed/));
+    await first.close();
+
+    const reopened = await driver.open(path);
+    expect(reopened).not.toBe(first);
+    expect(await reopened.select('SELECT x FROM kept')).toEqual([{ x: 'still here' }]);
+    await reopened.close();
+  });
+});
+
+describe('WebSqliteDriver across page loads', () => {
+  it('keeps committed data and drops an unfinished transaction once the worker is gone', async () => {
+    const path = freshPath();
+    const before = new WebSqliteDriver();
+    const db = await before.open(path);
+    await db.execute('CREATE TABLE sales(title TEXT)');
+    await db.execute("INSERT INTO sales VALUES ('committed')");
+    await db.execute('BEGIN EXCLUSIVE');
+    await db.execute("INSERT INTO sales VALUES ('unfinished')");
+    await before.dispose();
+    await expect(db.select('SELECT 1')).rejects.toEqual(platformFailure('DATABASE_CLOSED', /closed/));
+
+    const after = new WebSqliteDriver();
+    try {
+      const reopened = await after.open(path);
+      expect(await reopened.select('SELECT title FROM sales')).toEqual([{ title: 'committed' }]);
+    } finally {
+      await after.dispose();
+    }
+  });
+
+  it.each([
+    ['the same file, held by its Web Lock', 'same'],
+    ['another file, held by the pool itself', 'other'],
+  ])('tells a second driver that the database is open elsewhere: %s', async (_label, which) => {
+    const path = freshPath();
+    const holder = new WebSqliteDriver();
+    const intruder = new WebSqliteDriver();
+    try {
+      const held = await holder.open(path);
+      await held.execute('CREATE TABLE precious(x)');
+      await held.execute("INSERT INTO precious VALUES ('safe')");
+
+      const failure = await intruder.open(which === 'same' ? path : freshPath()).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(PlatformException);
+      expect(failure).toEqual(platformFailure('DATABASE_OPEN_ELSEWHERE', WebStorageMessage.openElsewhere));
+
+      // The refused driver must not have cleared or deleted anything on its way out.
+      expect(await held.select('SELECT x FROM precious')).toEqual([{ x: 'safe' }]);
+      await intruder.dispose();
+      await holder.dispose();
+      const later = new WebSqliteDriver();
+      try {
+        const reopened = await later.open(path);
+        expect(await reopened.select('SELECT x FROM precious')).toEqual([{ x: 'safe' }]);
+      } finally {
+        await later.dispose();
+      }
+    } finally {
+      await intruder.dispose();
+      await holder.dispose();
+    }
+  });
+});

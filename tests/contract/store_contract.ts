@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
+import { LocalDateTime } from '../../src/models/local_date_time';
+import { Sales } from '../../src/models/sales_model';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory';
+import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
+
+export interface StoreEnvironment {
+  driver: SqliteDriver;
+  /** A documents directory path text no other test uses; the file is this text + the file name. */
+  directory: string;
+}
+
+export function makeSale(fields: Partial<Omit<Sales, 'toMap'>> & { date?: LocalDateTime } = {}): Sales {
+  const sale = new Sales(fields.date ?? LocalDateTime.of(2024, 5, 1, 9, 30));
+  Object.assign(sale, { title: 'Car', client: 'Acme', cost: 1000, commission: 10, commissiontype: 1 });
+  Object.assign(sale, { status: 0, commissionprice: 100 }, fields);
+  return sale;
+}
+
+/** What every SQLite engine must do for the store; run against each driver. */
+export function describeStoreContract(engine: string, makeEnvironment: () => Promise<StoreEnvironment>) {
+  async function newStore(): Promise<DatabaseHelper> {
+    const { driver, directory } = await makeEnvironment();
+    return new DatabaseHelper({ sqlite: driver, documentsDirectory: new FixedDocumentsDirectory(directory) });
+  }
+
+  describe(`sales store on ${engine}`, () => {
+    it('starts empty on a new file, with both totals null', async () => {
+      const store = await newStore();
+      expect(await store.getSalesList()).toEqual([]);
+      expect(await store.calculateTotal()).toEqual([{ Total: null }]);
+      expect(await store.calculatePending()).toEqual([{ Total: null }]);
+      const db = await store.db;
+      expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    });
+
+    it('assigns ids 1, 2, … and never reuses the highest deleted id', async () => {
+      const store = await newStore();
+      expect(await store.insertSale(makeSale())).toBe(1);
+      expect(await store.insertSale(makeSale())).toBe(2);
+      expect(await store.deleteSale(2)).toBe(1);
+      expect(await store.insertSale(makeSale())).toBe(3);
+    });
+
+    it('lets a read issued right after unawaited writes see them', async () => {
+      const store = await newStore();
+      void store.insertSale(makeSale({ title: 'first' }));
+      const afterInsert = store.getSalesList();
+      const inserted = await afterInsert;
+      expect(inserted.map((sale) => sale.title)).toEqual(['first']);
+      const stored = inserted[0]!;
+      stored.status = 1;
+      stored.title = 'renamed';
+      void store.updateSale(stored);
+      const afterUpdate = store.getSalesList();
+      void store.deleteSale(stored.id);
+      const afterDelete = store.getSalesList();
+
+      expect((await afterUpdate).map((sale) => [sale.title, sale.status])).toEqual([['renamed', 1]]);
+      expect(await afterDelete).toEqual([]);
+    });
+
+    it('round-trips every field, the date to the microsecond', async () => {
+      const store = await newStore();
+      const date = LocalDateTime.of(2021, 3, 5, 14, 23, 11, 123456);
+      const sale = makeSale({ date, title: '  spaced  ', cost: 12.5, commission: 7, commissionprice: 0.875 });
+      sale.id = await store.insertSale(sale);
+      const [read] = await store.getSalesList();
+      expect(read!.toMap()).toEqual(sale.toMap());
+      expect(read!.date.toStoredText()).toBe('2021-03-05T14:23:11.123456');
+    });
+
+    it('lists sales oldest first whatever the insert order', async () => {
+      const store = await newStore();
+      for (const day of [3, 1, 2])
+        await store.insertSale(makeSale({ title: `day ${day}`, date: LocalDateTime.of(2024, 1, day) }));
+      expect((await store.getSalesList()).map((sale) => sale.title)).toEqual(['day 1', 'day 2', 'day 3']);
+    });
+
+    it('totals received and pending apart, and moves an amount when its status flips', async () => {
+      const store = await newStore();
+      await store.insertSale(makeSale({ status: 1, commissionprice: 100.25 }));
+      await store.insertSale(makeSale({ status: 0, commissionprice: 40 }));
+      await store.insertSale(makeSale({ status: 0, commissionprice: 2 }));
+      await store.insertSale(makeSale({ status: 7, commissionprice: 1000 }));
+      expect(await store.calculateTotal()).toEqual([{ Total: 100.25 }]);
+      expect(await store.calculatePending()).toEqual([{ Total: 42 }]);
+
+      const sales = await store.getSalesList();
+      const pending = sales.find((sale) => sale.commissionprice === 40)!;
+      pending.status = 1;
+      expect(await store.updateSale(pending)).toBe(1);
+      expect(await store.calculateTotal()).toEqual([{ Total: 140.25 }]);
+      expect(await store.calculatePending()).toEqual([{ Total: 2 }]);
+    });
+
+    it('changes nothing for an update or delete that matches no row', async () => {
+      const store = await newStore();
+      await store.insertSale(makeSale());
+      expect(await store.updateSale(makeSale())).toBe(0);
+      expect(await store.deleteSale(null)).toBe(0);
+      expect(await store.deleteSale(99)).toBe(0);
+      expect(await store.getSalesList()).toHaveLength(1);
+    });
+
+    it('fails only the operation whose statement fails', async () => {
+      const store = await newStore();
+      await store.insertSale(makeSale());
+      const db = await store.db;
+      await db.execute('INSERT INTO sales_table (date, status, commissionprice) VALUES (NULL, 0, 5)');
+      await expect(store.getSalesList()).rejects.toThrow(TypeError);
+      expect(await store.calculatePending()).toEqual([{ Total: 105 }]);
+      await db.execute('DROP TABLE sales_table');
+      await expect(store.insertSale(makeSale())).rejects.toMatchObject({
+        name: 'PlatformException',
+        message: expect.stringContaining('no such table'),
+      });
+      expect(await db.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    });
+
+    it('opens once when operations arrive before the first open has finished', async () => {
+      const store = await newStore();
+      const results = await Promise.all([store.getSalesList(), store.calculateTotal(), store.db, store.db]);
+      expect(results[2]).toBe(results[3]);
+      expect(await store.getSalesList()).toEqual([]);
+    });
+  });
+}

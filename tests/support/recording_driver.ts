@@ -1,0 +1,45 @@
+import type {
+  ExecuteResult,
+  RowMap,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from '../../src/platform/sqlite/sqlite';
+
+export interface RecordedStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** Passes everything to a real driver and keeps a log of the statements sent. */
+export class RecordingDriver implements SqliteDriver {
+  readonly statements: RecordedStatement[] = [];
+  readonly openedPaths: string[] = [];
+
+  constructor(private readonly inner: SqliteDriver) {}
+
+  get sql(): string[] {
+    return this.statements.map((statement) => statement.sql);
+  }
+
+  clear(): void {
+    this.statements.length = 0;
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    this.openedPaths.push(path);
+    const connection = await this.inner.open(path);
+    const log = this.statements;
+    return {
+      execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
+        log.push({ sql, params });
+        return connection.execute(sql, params);
+      },
+      select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
+        log.push({ sql, params });
+        return connection.select(sql, params);
+      },
+      close: () => connection.close(),
+    };
+  }
+}
