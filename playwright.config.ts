@@ -2,6 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { requireChromium } from './tests/support/find_chromium.ts';
 
 const executablePath = await requireChromium();
+// A separate port and build folder let several test runs share one machine.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const distDir = process.env.E2E_DIST ?? 'dist';
 const launchOptions = {
   ...(executablePath ? { executablePath } : {}),
   // This machine's closed network refuses Chromium's background traffic; keep it quiet.
@@ -17,7 +20,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   use: {
-    baseURL: 'http://localhost:4173',
+    baseURL: `http://localhost:${port}`,
     trace: 'retain-on-failure',
     launchOptions,
   },
@@ -38,8 +41,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: 'npx vite preview --port 4173 --strictPort',
-    url: 'http://localhost:4173',
+    command: `npx vite preview --port ${port} --strictPort --outDir ${distDir}`,
+    url: `http://localhost:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },
