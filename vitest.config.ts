@@ -13,7 +13,12 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'unit', environment: 'node', include: ['tests/unit/**/*.test.ts'] },
+          test: {
+            name: 'unit',
+            environment: 'node',
+            include: ['tests/unit/**/*.test.ts'],
+            benchmark: { include: ['bench/**/*.bench.ts'] },
+          },
         },
         {
           extends: true,

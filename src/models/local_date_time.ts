@@ -16,10 +16,11 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setFullYear(year, month, 0);
-  return date.getDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
 }
 
 export class LocalDateTime {
@@ -36,7 +37,13 @@ export class LocalDateTime {
 
   static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, microsecond = 0) {
     const valid =
-      [year, month, day, hour, minute, second, microsecond].every(Number.isInteger) &&
+      Number.isInteger(year) &&
+      Number.isInteger(month) &&
+      Number.isInteger(day) &&
+      Number.isInteger(hour) &&
+      Number.isInteger(minute) &&
+      Number.isInteger(second) &&
+      Number.isInteger(microsecond) &&
       month >= 1 &&
       month <= 12 &&
       day >= 1 &&
@@ -81,6 +88,10 @@ export class LocalDateTime {
 
   /** Reads every text that `toStoredText` writes, plus date-only and space-separated forms. */
   static parse(text: string): LocalDateTime {
+    return parseStoredFastPath(text) ?? LocalDateTime.parseGeneral(text);
+  }
+
+  private static parseGeneral(text: string): LocalDateTime {
     const match = STORED_TEXT.exec(text);
     if (!match) throw new DateFormatError(text);
     const [, year, month, day, hour, minute, second, fraction] = match;
@@ -140,5 +151,51 @@ export class LocalDateTime {
 
   toString(): string {
     return this.toStoredText();
+  }
+}
+
+/** Digits at `start`..`start + length` of `text`, or -1 when any is not a digit. */
+function digitsAt(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * Reads the exact form the app writes ("2021-03-05T14:23:11.123" or with six fraction digits)
+ * without a regular expression: a whole-list read decodes every row.
+ */
+function parseStoredFastPath(text: string): LocalDateTime | null {
+  if (text.length !== 23 && text.length !== 26) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return null;
+  if (text[19] !== '.') return null;
+  const fields = [
+    digitsAt(text, 0, 4),
+    digitsAt(text, 5, 2),
+    digitsAt(text, 8, 2),
+    digitsAt(text, 11, 2),
+    digitsAt(text, 14, 2),
+    digitsAt(text, 17, 2),
+    digitsAt(text, 20, text.length - 20),
+  ] as const;
+  if (fields.includes(-1)) return null;
+  const [year, month, day, hour, minute, second, fraction] = fields;
+  try {
+    return LocalDateTime.of(
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      text.length === 23 ? fraction * 1000 : fraction,
+    );
+  } catch {
+    throw new DateFormatError(text);
   }
 }

@@ -99,7 +99,15 @@ export class Sales {
     const commissionprice = doubleOrNull(map, 'commissionprice');
 
     const sale = new Sales(LocalDateTime.parse(dateText));
-    Object.assign(sale, { id, title, client, cost, commission, commissiontype, month, year, status });
+    sale.id = id;
+    sale.title = title;
+    sale.client = client;
+    sale.cost = cost;
+    sale.commission = commission;
+    sale.commissiontype = commissiontype;
+    sale.month = month;
+    sale.year = year;
+    sale.status = status;
     sale.commissionprice = commissionprice;
     return sale;
   }

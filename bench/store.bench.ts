@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { bench, describe } from 'vitest';
+import { createCurrencyFormat } from '../src/helpers/currency_format';
+import { DatabaseHelper } from '../src/helpers/database_helper';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { Sales } from '../src/models/sales_model';
+import { FixedDocumentsDirectory } from '../src/platform/documents_directory';
+import { NodeSqliteDriver } from '../src/platform/sqlite/sqlite.node';
+
+/** A store on a real file already holding `count` sales, dated over several years. */
+async function storeWith(count: number): Promise<DatabaseHelper> {
+  const directory = mkdtempSync(join(tmpdir(), 'quorvel-bench-')) + sep;
+  const store = new DatabaseHelper({
+    sqlite: new NodeSqliteDriver(),
+    documentsDirectory: new FixedDocumentsDirectory(directory),
+  });
+  await store.db;
+  const file = new Database(directory + DatabaseHelper.fileName);
+  const insert = file.prepare(
+    'INSERT INTO sales_table (title, client, cost, commission, commissiontype, date, status, commissionprice) ' +
+      'VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
+  );
+  file.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const date = LocalDateTime.of(
+        2015 + (i % 10),
+        1 + (i % 12),
+        1 + (i % 28),
+        i % 24,
+        i % 60,
+        i % 60,
+        i % 999_999,
+      );
+      insert.run(`Sale ${i}`, `Client ${i % 500}`, 1000 + i, 10, date.toStoredText(), i % 2, 100 + i / 100);
+    }
+  })();
+  file.close();
+  return store;
+}
+
+const small = await storeWith(10_000);
+const large = await storeWith(100_000);
+
+describe('reading the whole list (decode and sort)', () => {
+  bench('10,000 sales', async () => {
+    await small.getSalesList();
+  });
+  bench(
+    '100,000 sales',
+    async () => {
+      await large.getSalesList();
+    },
+    { iterations: 5, time: 0 },
+  );
+});
+
+describe('totals', () => {
+  bench('both totals over 100,000 sales', async () => {
+    await Promise.all([large.calculateTotal(), large.calculatePending()]);
+  });
+});
+
+describe('writes', () => {
+  const sale = new Sales(LocalDateTime.now());
+  Object.assign(sale, {
+    title: 'Car',
+    client: 'Acme',
+    cost: 20,
+    commission: 7,
+    commissiontype: 1,
+    status: 0,
+  });
+  bench(
+    'insert then re-read 10,000 sales, as a save does',
+    async () => {
+      void small.insertSale(sale);
+      await small.getSalesList();
+    },
+    { iterations: 10, time: 0 },
+  );
+});
+
+describe('formatting', () => {
+  const currency = createCurrencyFormat();
+  bench('format 10,000 amounts', () => {
+    for (let i = 0; i < 10_000; i++) currency.format(i * 1.37);
+  });
+});
+
+{
+  global.gc?.();
+  const before = process.memoryUsage().heapUsed;
+  const held = await large.getSalesList();
+  const after = process.memoryUsage().heapUsed;
+  console.log(
+    `memory: 100,000 sales held as records take about ${((after - before) / held.length).toFixed(0)} bytes each ` +
+      `(${((after - before) / 1024 / 1024).toFixed(1)} MiB)`,
+  );
+}
