@@ -14,6 +14,7 @@ const launchOptions = {
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
 export default defineConfig({
   testDir: 'tests/e2e',
+  outputDir: process.env.E2E_PORT ? `test-results/port-${port}` : 'test-results',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,

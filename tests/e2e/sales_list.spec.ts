@@ -1,0 +1,151 @@
+import type { SalesRowSeed } from './support/database_fixture';
+import { insertSalesRows, runSqlInAppStorage } from './support/database_fixture';
+import { expect, test } from './support/app';
+import { SalesListPage } from './support/sales_list_page';
+
+function seed(title: string, date: string, fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
+  return {
+    title,
+    client: `${title} client`,
+    cost: 1000,
+    commission: 10,
+    commissiontype: 1,
+    date,
+    status: 0,
+    commissionprice: 100,
+    ...fields,
+  };
+}
+
+async function storedStatuses(list: SalesListPage): Promise<Record<string, unknown>[]> {
+  const [rows] = await runSqlInAppStorage(list.page, [
+    { sql: 'SELECT title, status FROM sales_table ORDER BY id' },
+  ]);
+  return rows!;
+}
+
+test.describe('sales list', () => {
+  test('shows the header alone for an empty store', async ({ page }) => {
+    const list = new SalesListPage(page);
+    await list.open();
+    await expect(list.receivedCount).toHaveText('Received: 0 of 0.');
+    await expect(page.getByRole('complementary', { name: 'Advertisement' })).toBeVisible();
+    await expect(list.rows).toHaveCount(0);
+  });
+
+  test('lists every sale oldest first with its amount, ticking and counting received ones only', async ({
+    page,
+  }) => {
+    const list = new SalesListPage(page);
+    await insertSalesRows(page, [
+      seed('Insurance', '2024-03-01T10:00:00.000', { status: 1, commissionprice: 1234.5 }),
+      seed('Car', '2023-12-24T09:15:00.123456', { commissionprice: 1000000 }),
+      seed('Refund', '2024-05-01T00:00:00.000', { status: 7, commissionprice: -7.5 }),
+      seed('Tiny', '2024-02-01T00:00:00.000', { status: 1, commissionprice: 0.004 }),
+      seed(null as unknown as string, '2024-06-01T00:00:00.000', { client: null, commissionprice: null }),
+    ]);
+    await list.open();
+
+    await expect(list.rows).toHaveCount(5);
+    expect(await list.titles()).toEqual(['Car', 'Tiny', 'Insurance', 'Refund', '']);
+    await expect(list.row('Car')).toContainText('$1,000,000.00');
+    await expect(list.row('Insurance')).toContainText('$1,234.50');
+    await expect(list.row('Refund')).toContainText('-$7.50');
+    await expect(list.row('Tiny')).toContainText('$0.00');
+    await expect(list.rows.last()).not.toContainText('undefined');
+    await expect(list.statusBox('Insurance')).toBeChecked();
+    await expect(list.statusBox('Refund')).not.toBeChecked();
+    await expect(list.receivedCount).toHaveText('Received: 2 of 5.');
+  });
+
+  test('stores a ticked box at once and keeps it after a reload', async ({ page }) => {
+    const list = new SalesListPage(page);
+    await insertSalesRows(page, [
+      seed('Car', '2024-01-01T00:00:00.000'),
+      seed('Boat', '2024-01-02T00:00:00.000'),
+    ]);
+    await list.open();
+
+    await list.statusBox('Boat').click();
+    await expect(list.statusBox('Boat')).toBeChecked();
+    await expect(list.receivedCount).toHaveText('Received: 1 of 2.');
+
+    await page.reload();
+    await expect(list.statusBox('Boat')).toBeChecked();
+    await expect(list.statusBox('Car')).not.toBeChecked();
+    await expect(list.receivedCount).toHaveText('Received: 1 of 2.');
+  });
+
+  test('ends quick repeated toggles in the state of the last one, and stores that', async ({ page }) => {
+    const list = new SalesListPage(page);
+    await insertSalesRows(page, [seed('Car', '2024-01-01T00:00:00.000')]);
+    await list.open();
+
+    const box = list.statusBox('Car');
+    for (let i = 0; i < 5; i++) await box.click();
+    await expect(box).toBeChecked();
+    await expect(list.receivedCount).toHaveText('Received: 1 of 1.');
+    expect(await storedStatuses(list)).toEqual([{ title: 'Car', status: 1 }]);
+  });
+
+  test('opens the editor for a tapped row, the form for the add button and the summary', async ({ page }) => {
+    const list = new SalesListPage(page);
+    await insertSalesRows(page, [seed('Car', '2024-01-01T00:00:00.000')]);
+    await list.open();
+    const title = page.locator('ion-title');
+
+    await list.row('Car').getByRole('button').click();
+    await expect(title.filter({ hasText: 'Edit Sale' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Add sale' }).click();
+    await expect(title.filter({ hasText: 'Add Sale' })).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Summary' }).click();
+    await expect(title.filter({ hasText: 'Summary' })).toBeVisible();
+  });
+
+  test('builds only the rows in view of a long list', async ({ page }) => {
+    const list = new SalesListPage(page);
+    const pad = (value: number) => String(value).padStart(2, '0');
+    const many = Array.from({ length: 10_000 }, (_, i) => {
+      const time = `${pad(Math.floor(i / 3600))}:${pad(Math.floor(i / 60) % 60)}:${pad(i % 60)}`;
+      return seed(`Sale ${String(i).padStart(5, '0')}`, `2020-01-01T${time}.000`, { status: i % 2 });
+    });
+    await insertSalesRows(page, many);
+    await list.open();
+
+    await expect(list.receivedCount).toHaveText('Received: 5000 of 10000.');
+    expect(await list.rows.count()).toBeLessThan(100);
+    await page
+      .locator('[data-virtuoso-scroller]')
+      .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await expect(list.row('Sale 09999')).toBeVisible();
+    expect(await list.rows.count()).toBeLessThan(100);
+  });
+});
+
+test.describe('sales list when the store cannot be read', () => {
+  test('says so, with the reason, instead of loading for ever', async ({ page }) => {
+    await insertSalesRows(page, [seed('Broken', null as unknown as string)]);
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Could not load your sales.');
+    await expect(alert).toContainText('"date" must be text');
+    await expect(page.getByRole('button', { name: 'Add sale' })).toBeVisible();
+  });
+
+  test('tells a second tab that the app is open elsewhere, and recovers with Try again', async ({
+    page,
+    context,
+  }) => {
+    const first = new SalesListPage(page);
+    await first.open();
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab');
+
+    await page.close();
+    await second.getByRole('button', { name: 'Try again' }).click();
+    await expect(second.getByText('Received: 0 of 0.')).toBeVisible();
+  });
+});

@@ -1,0 +1,30 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** The home screen as a user sees it. */
+export class SalesListPage {
+  readonly rows: Locator;
+  readonly receivedCount: Locator;
+
+  constructor(readonly page: Page) {
+    this.rows = page.locator('.sale-row');
+    this.receivedCount = page.getByText(/^Received: \d+ of \d+\.$/);
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+  }
+
+  statusBox(title: string): Locator {
+    return this.page.getByRole('checkbox', { name: `Commission received: ${title}`, exact: true });
+  }
+
+  row(title: string): Locator {
+    return this.rows.filter({ has: this.page.getByText(title, { exact: true }) });
+  }
+
+  async titles(): Promise<string[]> {
+    return this.rows.locator('.sale-row__title').allTextContents();
+  }
+}
