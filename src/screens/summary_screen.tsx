@@ -1,7 +1,61 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useId, useState } from 'react';
+import type { PendingSnapshot } from '../common_widgets/pending_result_view';
+import { PendingResultView } from '../common_widgets/pending_result_view';
+import type { CurrencyFormat } from '../helpers/currency_format';
+import { createCurrencyFormat } from '../helpers/currency_format';
+import { DatabaseHelper } from '../helpers/database_helper';
 import { BackButton } from '../navigation/back_button';
+import type { BannerAd } from '../platform/ads/ad_service';
+import { AdSize } from '../platform/ads/ad_service';
+import { AD_UNIT_ID } from '../platform/ads/ad_settings';
+import { AdWidget } from '../platform/ads/ad_widget';
+import { platformServices } from '../platform/services';
+import type { RowMap } from '../platform/sqlite/sqlite';
+import './summary_screen.css';
 
+/** What one opening of the summary keeps, made once in this order. */
+interface SummaryPageFixtures {
+  currencyFormat: CurrencyFormat;
+  bannerAd: BannerAd;
+}
+
+function createFixtures(): SummaryPageFixtures {
+  const currencyFormat = createCurrencyFormat();
+  const bannerAd = platformServices().ads.createBanner({
+    adUnitId: AD_UNIT_ID,
+    size: AdSize.mediumRectangle,
+    request: {},
+    listener: {},
+  });
+  // The banner's set-up runs before the first render: the slot places it in that render.
+  void bannerAd.load();
+  return { currencyFormat, bannerAd };
+}
+
+/** Earned and pending commission: the totals of received and of outstanding sales. */
 export function SummaryPage() {
+  const [{ currencyFormat, bannerAd }] = useState(createFixtures);
+  const earnedId = useId();
+  const pendingId = useId();
+
+  // Each render of the screen asks for both totals anew, received first. Only the amount views
+  // hold the results, so a delivered total re-renders its amount and never re-issues a query.
+  const _buildEarned = (labelId: string) => (
+    <SummaryAmount
+      labelId={labelId}
+      pending={DatabaseHelper.instance.calculateTotal()}
+      format={currencyFormat}
+    />
+  );
+  const _buildPending = (labelId: string) => (
+    <SummaryAmount
+      labelId={labelId}
+      pending={DatabaseHelper.instance.calculatePending()}
+      format={currencyFormat}
+    />
+  );
+
   return (
     <>
       <IonHeader>
@@ -12,7 +66,60 @@ export function SummaryPage() {
           <IonTitle>Summary</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <div className="summary-panel">
+          <h2 id={earnedId} className="summary-panel__label">
+            Earned
+          </h2>
+          {_buildEarned(earnedId)}
+          <h2 id={pendingId} className="summary-panel__label">
+            Pending
+          </h2>
+          {_buildPending(pendingId)}
+          <AdWidget ad={bannerAd} height={250} />
+        </div>
+      </IonContent>
     </>
   );
+}
+
+interface SummaryAmountProps {
+  labelId: string;
+  pending: Promise<RowMap[]>;
+  format: CurrencyFormat;
+}
+
+/** One total as it stands: loading until its query delivers, "Error" only when the latest one failed. */
+function SummaryAmount({ labelId, pending, format }: SummaryAmountProps) {
+  return (
+    <PendingResultView pending={pending}>
+      {(snapshot) => (
+        <div className="summary-panel__amount" role="status" aria-labelledby={labelId}>
+          {amountContent(snapshot, format)}
+        </div>
+      )}
+    </PendingResultView>
+  );
+}
+
+function amountContent(snapshot: PendingSnapshot<RowMap[]>, format: CurrencyFormat) {
+  switch (snapshot.state) {
+    case 'waiting':
+      return (
+        <>
+          <IonSpinner className="summary-panel__spinner" name="dots" aria-hidden="true" />
+          <span className="summary-panel__hidden">Loading</span>
+        </>
+      );
+    case 'failed':
+      return 'Error';
+    case 'value':
+      return totalText(snapshot.value, format);
+  }
+}
+
+/** SUM yields NULL when no sale has the status; that reads "$0", unlike a sum of zeros. */
+function totalText(rows: RowMap[], format: CurrencyFormat): string {
+  const total = rows[0]?.['Total'] ?? null;
+  return total === null ? '$0' : format.format(Number(total));
 }

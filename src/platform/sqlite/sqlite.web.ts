@@ -153,6 +153,7 @@ export class WebSqliteDriver implements SqliteDriver {
   private async openOnce(path: string, onClose: () => void): Promise<SqliteConnection> {
     if (this.disposed) throw closedError();
     await this.holdLock(path);
+    if (this.disposed) throw closedError();
     this.askForPersistence();
     const channel = this.liveChannel();
     const { connectionId } = await channel.request({ op: 'open', path });
@@ -160,26 +161,20 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   private liveChannel(): WorkerChannel {
-    if (!this.channel || this.channel.isStopped) {
-      try {
-        this.channel = new WorkerChannel();
-      } catch (error) {
-        throw new PlatformException(
-          SqliteErrorCode.storageUnavailable,
-          WebStorageMessage.storageUnavailable,
-          {
-            cause: error,
-          },
-        );
-      }
+    if (this.channel && !this.channel.isStopped) return this.channel;
+    try {
+      this.channel = new WorkerChannel();
+    } catch (error) {
+      const { storageUnavailable } = SqliteErrorCode;
+      throw new PlatformException(storageUnavailable, WebStorageMessage.storageUnavailable, { cause: error });
     }
     return this.channel;
   }
 
   private holdLock(path: string): Promise<void> {
+    if (this.lockedPaths.has(path)) return Promise.resolve();
     // Without Web Locks the pool still refuses a second tab; the worker reports that one.
-    if (this.lockedPaths.has(path) || typeof navigator.locks?.request !== 'function')
-      return Promise.resolve();
+    if (typeof navigator.locks?.request !== 'function') return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const request = navigator.locks
         .request(DATABASE_LOCK_PREFIX + path, { ifAvailable: true }, (lock) => {
