@@ -1,7 +1,10 @@
 import type { AdService } from './ads/ad_service';
 import type { DocumentsDirectory } from './documents_directory';
 import type { OrientationLock } from './orientation';
+import type { PreferencesStore } from './preferences';
 import type { SqliteDriver } from './sqlite/sqlite';
+import type { StoreReviewLauncher } from './store_review';
+import type { SystemReviewDialog } from './system_review';
 
 /** The facilities the app calls out to, chosen once at start-up for the runtime it is in. */
 export interface PlatformServices {
@@ -9,6 +12,9 @@ export interface PlatformServices {
   documentsDirectory: DocumentsDirectory;
   ads: AdService;
   orientation: OrientationLock;
+  preferences: PreferencesStore;
+  storeReview: StoreReviewLauncher;
+  systemReview: SystemReviewDialog;
   /** Whether the app runs on iOS (an iPhone browser counts): dialogs take the platform's look. */
   isIOS: boolean;
 }

@@ -2,16 +2,23 @@ import { WebAdService } from './ads/web_ad_service';
 import { detectIOS } from './device_platform';
 import { FixedDocumentsDirectory } from './documents_directory';
 import { CapacitorOrientationLock } from './orientation';
+import { CapacitorPreferencesStore } from './preferences';
 import type { PlatformServices } from './services';
 import { WebSqliteDriver } from './sqlite/sqlite.web';
 import { WEB_DOCUMENTS_DIRECTORY } from './sqlite/web_storage';
+import { WebStoreReviewLauncher } from './store_review';
+import { UnavailableSystemReviewDialog } from './system_review';
 
 export function createWebServices(): PlatformServices {
+  const isIOS = detectIOS();
   return {
     sqlite: new WebSqliteDriver(),
     documentsDirectory: new FixedDocumentsDirectory(WEB_DOCUMENTS_DIRECTORY),
     ads: new WebAdService(),
     orientation: new CapacitorOrientationLock(),
-    isIOS: detectIOS(),
+    preferences: new CapacitorPreferencesStore(),
+    storeReview: new WebStoreReviewLauncher(isIOS),
+    systemReview: new UnavailableSystemReviewDialog(),
+    isIOS,
   };
 }

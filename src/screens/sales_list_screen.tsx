@@ -26,8 +26,10 @@ import type { BannerAd } from '../platform/ads/ad_service';
 import { AdSize } from '../platform/ads/ad_service';
 import { AD_UNIT_ID } from '../platform/ads/ad_settings';
 import { AdWidget } from '../platform/ads/ad_widget';
+import type { RatingFacility } from '../platform/rating/rating_facility';
 import { platformServices } from '../platform/services';
 import { AddSalesScreen } from './add_sales_screen';
+import { createRatingFacility, runRatingCheck } from './rating_prompt';
 import './sales_list_screen.css';
 import { SummaryPage } from './summary_screen';
 
@@ -35,6 +37,7 @@ import { SummaryPage } from './summary_screen';
 interface SalesListScreenFixtures {
   currencyFormat: CurrencyFormat;
   bannerAd: BannerAd;
+  ratingFacility: RatingFacility;
 }
 
 function createFixtures(): SalesListScreenFixtures {
@@ -45,17 +48,20 @@ function createFixtures(): SalesListScreenFixtures {
     request: {},
     listener: {},
   });
-  return { currencyFormat, bannerAd };
+  const ratingFacility = createRatingFacility();
+  return { currencyFormat, bannerAd, ratingFacility };
 }
 
 /** The home screen: every sale, how many commissions came in, and a check box per sale. */
 export function SalesListScreen() {
   const navigator = useNavigator();
-  const [{ currencyFormat, bannerAd }] = useState(createFixtures);
-  // The start sequence runs once, before the first render: the banner's load, then the first read.
+  const [{ currencyFormat, bannerAd, ratingFacility }] = useState(createFixtures);
+  // The start sequence runs once, before the first render: banner load, first read, rating check.
   const [salesList, setSalesList] = useState(() => {
     void bannerAd.load();
-    return DatabaseHelper.instance.getSalesList();
+    const firstRead = DatabaseHelper.instance.getSalesList();
+    runRatingCheck(ratingFacility, navigator);
+    return firstRead;
   });
   const snapshot = usePendingResult(salesList);
 

@@ -1,0 +1,101 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { RatingPreferenceKeys } from '../../../src/platform/rating/rating_facility';
+import { ANDROID_STORE_IDENTIFIER } from '../../../src/platform/store_settings';
+
+export const HOUR = 60 * 60 * 1000;
+export const DAY = 24 * HOUR;
+
+/** The Play Store's web page for the app's reviews, which the app opens in a new tab. */
+export const STORE_REVIEW_PAGE = `https://play.google.com/store/apps/details?id=${ANDROID_STORE_IDENTIFIER}&showAllReviews=true`;
+
+/** Capacitor's web preferences keep each key in localStorage under this prefix. */
+const LAUNCH_COUNT_ITEM = `CapacitorStorage.${RatingPreferenceKeys.launchCount}`;
+
+/**
+ * The app across its starts, as a phone user meets the rating prompt. A start is a load of the app
+ * in the same browser context (its localStorage stands for the phone's preferences) at a moment
+ * that Playwright's clock fixes.
+ */
+export class RatingPromptApp {
+  readonly dialog: Locator;
+  /** The dialog's content, which Ionic slots into the dialog from outside its shadow tree. */
+  readonly content: Locator;
+  readonly okButton: Locator;
+  readonly home: Locator;
+  private started = false;
+
+  constructor(readonly page: Page) {
+    this.dialog = page.getByRole('dialog', { name: 'Rate this app' });
+    this.content = page.locator('ion-modal').filter({ has: this.dialog });
+    this.okButton = this.content.getByRole('button', { name: 'OK', exact: true });
+    this.home = page.getByRole('heading', { name: 'Commission Status' });
+  }
+
+  get context(): BrowserContext {
+    return this.page.context();
+  }
+
+  star(count: number): Locator {
+    return this.content.getByRole('radio', { name: count === 1 ? '1 star' : `${count} stars`, exact: true });
+  }
+
+  /** Serves the store's page without the network, which is closed here. */
+  static async stubStorePages(context: BrowserContext): Promise<void> {
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Quorvel on Google Play</title>' }),
+    );
+  }
+
+  /** Starts the app at `at` and waits until the start has been counted. */
+  async startAt(at: number): Promise<void> {
+    const before = this.started ? await this.launchCount() : null;
+    await this.launch(at);
+    await expect(this.home).toBeVisible();
+    await expect.poll(() => this.launchCount()).not.toBe(before);
+  }
+
+  /** Starts the app at `at` without waiting for anything. */
+  async launch(at: number): Promise<void> {
+    await this.page.clock.setFixedTime(at);
+    if (this.started) await this.page.reload();
+    else await this.page.goto('/');
+    this.started = true;
+  }
+
+  /** Starts the app at `at` and expects the star dialog. */
+  async startExpectingPrompt(at: number): Promise<void> {
+    await this.startAt(at);
+    await expect(this.dialog).toBeVisible();
+  }
+
+  /** Starts the app at `at` and expects no prompt once the start's check has run. */
+  async startExpectingNoPrompt(at: number): Promise<void> {
+    await this.startAt(at);
+    // The check shows a due prompt right after the count is stored; let that render land first.
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await expect(this.page.locator('ion-modal')).toHaveCount(0);
+    await expect(this.dialog).toHaveCount(0);
+  }
+
+  launchCount(): Promise<string | null> {
+    return this.page.evaluate((item) => localStorage.getItem(item), LAUNCH_COUNT_ITEM);
+  }
+
+  /** Presses "OK" and returns the tab that it opened. */
+  async pressOkForStorePage(press: (ok: Locator) => Promise<void> = (ok) => ok.click()): Promise<Page> {
+    const opened = this.context.waitForEvent('page');
+    await press(this.okButton);
+    const storePage = await opened;
+    await storePage.waitForLoadState();
+    return storePage;
+  }
+
+  async tapOutsideDialog(): Promise<void> {
+    const box = await this.dialog.boundingBox();
+    if (!box) throw new Error('The dialog is not on screen.');
+    await this.page.touchscreen.tap(box.x + box.width / 2, Math.max(1, box.y / 2));
+  }
+}
