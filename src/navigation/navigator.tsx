@@ -73,7 +73,8 @@ export function AppNavigator({ home }: AppNavigatorProps) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={nav} root={home} swipeGesture={false} />
+      {/* Ionic hides the element with this id from assistive technology while a dialog is open. */}
+      <IonNav id="ion-view-container-root" ref={nav} root={home} swipeGesture={false} />
     </NavigatorContext.Provider>
   );
 }

@@ -203,10 +203,30 @@ describe('WebSqliteDriver across page loads', () => {
     }
   });
 
+  it('lets a new page in while the previous one is still letting go of the database', async () => {
+    const path = freshPath();
+    const leaving = new WebSqliteDriver();
+    const arriving = new WebSqliteDriver();
+    try {
+      const db = await leaving.open(path);
+      await db.execute('CREATE TABLE handed_over(x)');
+      await db.execute("INSERT INTO handed_over VALUES ('over')");
+      // The new page asks first; the old one goes only afterwards, as in a reload or a tab closed late.
+      const opening = arriving.open(path);
+      await leaving.dispose();
+      const reopened = await opening;
+      expect(await reopened.select('SELECT x FROM handed_over')).toEqual([{ x: 'over' }]);
+    } finally {
+      await leaving.dispose();
+      await arriving.dispose();
+    }
+  });
+
   it.each([
-    ['the same file, held by its Web Lock', 'same'],
-    ['another file, held by the pool itself', 'other'],
-  ])('tells a second driver that the database is open elsewhere: %s', async (_label, which) => {
+    { wanted: 'the same file', sameFile: true, holderCloses: false },
+    { wanted: 'the same file, after the first closed its connection', sameFile: true, holderCloses: true },
+    { wanted: 'another file of the pool', sameFile: false, holderCloses: false },
+  ])('refuses a second driver while a first holds the database: $wanted', async (which) => {
     const path = freshPath();
     const holder = new WebSqliteDriver();
     const intruder = new WebSqliteDriver();
@@ -214,8 +234,9 @@ describe('WebSqliteDriver across page loads', () => {
       const held = await holder.open(path);
       await held.execute('CREATE TABLE precious(x)');
       await held.execute("INSERT INTO precious VALUES ('safe')");
+      if (which.holderCloses) await held.close();
 
-      const failure = await intruder.open(which === 'same' ? path : freshPath()).then(
+      const failure = await intruder.open(which.sameFile ? path : freshPath()).then(
         () => undefined,
         (error: unknown) => error,
       );
@@ -223,7 +244,8 @@ describe('WebSqliteDriver across page loads', () => {
       expect(failure).toEqual(platformFailure('DATABASE_OPEN_ELSEWHERE', WebStorageMessage.openElsewhere));
 
       // The refused driver must not have cleared or deleted anything on its way out.
-      expect(await held.select('SELECT x FROM precious')).toEqual([{ x: 'safe' }]);
+      const again = await holder.open(path);
+      expect(await again.select('SELECT x FROM precious')).toEqual([{ x: 'safe' }]);
       await intruder.dispose();
       await holder.dispose();
       const later = new WebSqliteDriver();

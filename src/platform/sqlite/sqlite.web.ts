@@ -5,6 +5,9 @@ import type { SelectResult, SqliteRequest, SqliteResponse, SqliteResults } from 
 import { WebStorageMessage } from './sqlite_protocol';
 import { DATABASE_LOCK_PREFIX } from './web_storage';
 
+// How long an open waits for another page to let go of the database before reporting it open there.
+const LOCK_WAIT_MS = 1_500;
+
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type RequestBody = DistributiveOmit<SqliteRequest, 'id'>;
 
@@ -118,6 +121,7 @@ export class WebSqliteDriver implements SqliteDriver {
   private readonly lockedPaths = new Set<string>();
   private readonly lockReleases: (() => void)[] = [];
   private readonly lockRequests: Promise<unknown>[] = [];
+  private readonly lockWaits = new Set<AbortController>();
   private persistenceAsked = false;
   private disposed = false;
 
@@ -143,6 +147,7 @@ export class WebSqliteDriver implements SqliteDriver {
       this.channel?.stop(closedError());
       this.channel = undefined;
       this.opens.clear();
+      for (const waiting of this.lockWaits) waiting.abort();
       for (const release of this.lockReleases.splice(0)) release();
       this.lockedPaths.clear();
     }
@@ -175,13 +180,19 @@ export class WebSqliteDriver implements SqliteDriver {
     if (this.lockedPaths.has(path)) return Promise.resolve();
     // Without Web Locks the pool still refuses a second tab; the worker reports that one.
     if (typeof navigator.locks?.request !== 'function') return Promise.resolve();
+    // Not ifAvailable: a tab that is closing or reloading frees its lock a moment late (over
+    // 100 ms seen), and failing at once would tell the user to close a tab that is already gone.
+    const waiting = new AbortController();
+    const timer = setTimeout(() => waiting.abort(), LOCK_WAIT_MS);
+    this.lockWaits.add(waiting);
+    const stopWaiting = () => {
+      clearTimeout(timer);
+      this.lockWaits.delete(waiting);
+    };
     return new Promise<void>((resolve, reject) => {
       const request = navigator.locks
-        .request(DATABASE_LOCK_PREFIX + path, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            reject(new PlatformException(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere));
-            return undefined;
-          }
+        .request(DATABASE_LOCK_PREFIX + path, { signal: waiting.signal }, () => {
+          stopWaiting();
           if (this.disposed) {
             reject(closedError());
             return undefined;
@@ -190,7 +201,13 @@ export class WebSqliteDriver implements SqliteDriver {
           resolve();
           return new Promise<void>((release) => this.lockReleases.push(release));
         })
-        .catch((error: unknown) => reject(PlatformException.from(error, SqliteErrorCode.generic)));
+        .catch((error: unknown) => {
+          stopWaiting();
+          if (this.disposed) reject(closedError());
+          else if (waiting.signal.aborted) {
+            reject(new PlatformException(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere));
+          } else reject(PlatformException.from(error, SqliteErrorCode.generic));
+        });
       this.lockRequests.push(request);
     });
   }

@@ -45,6 +45,8 @@ class WorkerFailure extends Error {
 
 // A database file plus its journal and temporary files each take a slot of the pool.
 const SPARE_POOL_SLOTS = 4;
+const HANDLE_RELEASE_WAIT_MS = 3_000;
+const HANDLE_RETRY_INTERVAL_MS = 100;
 
 const scope = self as unknown as WorkerScope;
 const connections = new Map<number, Database>();
@@ -77,7 +79,6 @@ function loadSqlite(): Promise<Sqlite3Static> {
 function openPool(): Promise<SAHPoolUtil> {
   pool ??= installPool().catch((error: unknown) => {
     pool = undefined;
-    poolFailedBefore = true;
     throw error;
   });
   return pool;
@@ -88,21 +89,29 @@ async function installPool(): Promise<SAHPoolUtil> {
     throw new WorkerFailure(SqliteErrorCode.storageUnavailable, WebStorageMessage.storageUnavailable);
   }
   const sqlite = await loadSqlite();
-  const options: PoolOptions = {
-    name: OPFS_POOL_NAME,
-    clearOnInit: false,
-    // Without this a failed install (say, another tab holding the files) deletes the whole pool.
-    preserveOnInitFailure: true,
-    forceReinitIfPreviouslyFailed: poolFailedBefore,
-  };
-  try {
-    return await sqlite.installOpfsSAHPoolVfs(options);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
-      throw new WorkerFailure(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere);
+  const deadline = Date.now() + HANDLE_RELEASE_WAIT_MS;
+  for (;;) {
+    const options: PoolOptions = {
+      name: OPFS_POOL_NAME,
+      clearOnInit: false,
+      // Without this a failed install (say, another tab holding the files) deletes the whole pool.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: poolFailedBefore,
+    };
+    try {
+      return await sqlite.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      poolFailedBefore = true;
+      if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError')) {
+        console.warn('The opfs-sahpool VFS could not be installed:', error);
+        throw new WorkerFailure(SqliteErrorCode.storageUnavailable, WebStorageMessage.storageUnavailable);
+      }
+      // The worker of a page that has just gone can hold the files a moment after its Web Lock is free.
+      if (Date.now() >= deadline) {
+        throw new WorkerFailure(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere);
+      }
+      await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_INTERVAL_MS));
     }
-    console.warn('The opfs-sahpool VFS could not be installed:', error);
-    throw new WorkerFailure(SqliteErrorCode.storageUnavailable, WebStorageMessage.storageUnavailable);
   }
 }
 
