@@ -4,6 +4,15 @@ const config: CapacitorConfig = {
   appId: 'app.quorvel.sales',
   appName: 'Quorvel',
   webDir: 'dist',
+  plugins: {
+    CapacitorSQLite: {
+      // The native driver names the iOS database relative to this folder, the app's Documents.
+      iosDatabaseLocation: 'Documents',
+      // No SQLCipher keys: nothing in the keychain or keystore that a restored backup could lack.
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    },
+  },
 };
 
 export default config;
