@@ -1,13 +1,265 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { MouseEvent } from 'react';
+import { useId, useRef, useState } from 'react';
+import type { DatePickerRange } from '../common_widgets/date_picker_dialog';
+import { useDatePickerDialog } from '../common_widgets/date_picker_dialog';
+import { PlatformAlertDialog } from '../common_widgets/platform_alert_dialog';
+import { PlatformExceptionAlertDialog } from '../common_widgets/platform_exception_alert_dialog';
+import { commissionAmount } from '../helpers/commission';
+import { DatabaseHelper } from '../helpers/database_helper';
+import type { DateFormat } from '../helpers/date_text';
+import { createDateFormat } from '../helpers/date_text';
+import { numberText, readDecimalNumber } from '../helpers/number_text';
+import { LocalDateTime } from '../models/local_date_time';
+import { CommissionType, SaleStatus, Sales } from '../models/sales_model';
 import { BackButton } from '../navigation/back_button';
-import type { Sales } from '../models/sales_model';
+import { useNavigator } from '../navigation/navigator';
+import type { BannerAd } from '../platform/ads/ad_service';
+import { AdSize } from '../platform/ads/ad_service';
+import { AD_UNIT_ID } from '../platform/ads/ad_settings';
+import { AdWidget } from '../platform/ads/ad_widget';
+import { PlatformException } from '../platform/platform_exception';
+import { platformServices } from '../platform/services';
+import './add_sales_screen.css';
 
 export interface AddSalesScreenProps {
+  /** The sale being edited; absent when adding. */
   sale?: Sales;
+  /** Re-reads the list screen's sales. */
   updateSalesList: () => void;
 }
 
-export function AddSalesScreen({ sale }: AddSalesScreenProps) {
+type FieldName = 'title' | 'client' | 'saleCost' | 'commission';
+type FieldTexts = Record<FieldName, string>;
+type FieldErrors = Partial<Record<FieldName, string>>;
+
+const EMPTY_MESSAGES: Record<FieldName, string> = {
+  title: 'Please enter title',
+  client: 'Please enter client name',
+  saleCost: 'Please enter sale cost',
+  commission: 'Please enter commission percentage',
+};
+const INVALID_NUMBER_MESSAGE = 'Please enter a valid number';
+const NUMBER_FIELDS: readonly FieldName[] = ['saleCost', 'commission'];
+
+const DATE_RANGE: DatePickerRange = { first: '2000-01-01', last: '2100-01-01' };
+
+function validateField(name: FieldName, text: string): string | undefined {
+  if (text.trim() === '') return EMPTY_MESSAGES[name];
+  if (NUMBER_FIELDS.includes(name) && readDecimalNumber(text) === undefined) return INVALID_NUMBER_MESSAGE;
+  return undefined;
+}
+
+/** What the state owns from its creation: made once, in this order. */
+interface Fixtures {
+  selectedDate: LocalDateTime;
+  bannerAd: BannerAd;
+  dateFormat: DateFormat;
+}
+
+function createState(): Fixtures {
+  return {
+    selectedDate: LocalDateTime.now(),
+    bannerAd: platformServices().ads.createBanner({
+      adUnitId: AD_UNIT_ID,
+      size: AdSize.banner,
+      request: {},
+      listener: {},
+    }),
+    dateFormat: createDateFormat(),
+  };
+}
+
+/** The form's values after the state's set-up. */
+interface InitialForm {
+  texts: FieldTexts;
+  comType: number | null;
+  selectedDate: LocalDateTime;
+  dateText: string;
+}
+
+function initState(sale: Sales | undefined, { bannerAd, selectedDate, dateFormat }: Fixtures): InitialForm {
+  void bannerAd.load();
+  let comType: number | null = CommissionType.percentage;
+  if (!sale) {
+    return {
+      texts: { title: '', client: '', saleCost: '', commission: '' },
+      comType,
+      selectedDate,
+      dateText: '',
+    };
+  }
+  const texts: FieldTexts = {
+    title: sale.title ?? '',
+    client: sale.client ?? '',
+    saleCost: sale.cost === null ? '' : numberText(sale.cost),
+    commission: sale.commission === null ? '' : numberText(sale.commission),
+  };
+  comType = sale.commissiontype;
+  return { texts, comType, selectedDate: sale.date, dateText: dateFormat.format(sale.date) };
+}
+
+/** What saving the form stores: the texts untrimmed, the numbers as read. */
+interface SavedForm {
+  titleText: string;
+  clientText: string;
+  saleCost: number;
+  commission: number;
+}
+
+const INTERACTIVE = 'input, textarea, button, ion-input, ion-radio, ion-button, a, [role="button"]';
+
+/** Adds a sale, or edits or deletes the one it is given. */
+export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
+  const navigator = useNavigator();
+  const [fixtures] = useState(createState);
+  const { bannerAd, dateFormat } = fixtures;
+  const [initial] = useState(() => initState(sale, fixtures));
+  const [texts, setTexts] = useState(initial.texts);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [comType, setComType] = useState(initial.comType);
+  const [selectedDate, setSelectedDate] = useState(initial.selectedDate);
+  // The Date field's text.
+  const [dateController, setDateController] = useState(initial.dateText);
+  // A save, or a deletion from its confirmation on, is under way: further taps must not start another.
+  const busy = useRef(false);
+  const datePicker = useDatePickerDialog(navigator, DATE_RANGE);
+  const captionId = useId();
+
+  const setText = (name: FieldName, text: string) => setTexts((current) => ({ ...current, [name]: text }));
+
+  const _handleDatePicker = async () => {
+    const picked = await datePicker.pick(selectedDate);
+    if (picked === null || picked.isSameInstantAs(selectedDate)) return;
+    setSelectedDate(picked);
+    setDateController(dateFormat.format(picked));
+  };
+
+  const validate = (): boolean => {
+    const found: FieldErrors = {};
+    for (const name of Object.keys(EMPTY_MESSAGES) as FieldName[]) {
+      const message = validateField(name, texts[name]);
+      if (message) found[name] = message;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const save = (): SavedForm => ({
+    titleText: texts.title,
+    clientText: texts.client,
+    saleCost: readDecimalNumber(texts.saleCost)!,
+    commission: readDecimalNumber(texts.commission)!,
+  });
+
+  const _submit = async () => {
+    if (busy.current || !validate()) return;
+    const saved = save();
+    const amount = commissionAmount(comType, saved.saleCost, saved.commission);
+    if (amount !== null) console.log(numberText(amount));
+
+    const record = new Sales(selectedDate);
+    record.title = saved.titleText;
+    record.client = saved.clientText;
+    record.cost = saved.saleCost;
+    record.commission = saved.commission;
+    record.commissionprice = amount;
+    record.commissiontype = comType;
+
+    busy.current = true;
+    try {
+      if (sale) {
+        record.id = sale.id;
+        record.status = sale.status;
+        await DatabaseHelper.instance.updateSale(record);
+      } else {
+        record.status = SaleStatus.pending;
+        await DatabaseHelper.instance.insertSale(record);
+      }
+    } catch (error) {
+      busy.current = false;
+      // Nothing was written: the form keeps what was typed so the user can try again.
+      void new PlatformExceptionAlertDialog(
+        'Could not save, please try again.',
+        PlatformException.from(error, 'SAVE_FAILED'),
+      ).show(navigator);
+      return;
+    }
+    updateSalesList();
+    navigator.pop();
+  };
+
+  const _delete = async () => {
+    if (busy.current || !sale) return;
+    busy.current = true;
+    let closing = false;
+    try {
+      const confirmed = await new PlatformAlertDialog({
+        titleText: 'Delete',
+        contentText: 'Are you sure you want to delete this item?',
+        cancelActionLabel: 'Cancel',
+        defaultActionLabel: 'Delete',
+      }).show(navigator);
+      if (confirmed !== true) return;
+      await DatabaseHelper.instance.deleteSale(sale.id);
+      updateSalesList();
+      navigator.pop();
+      closing = true;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      void new PlatformExceptionAlertDialog('Could not delete, please try again.', error).show(navigator);
+    } finally {
+      if (!closing) busy.current = false;
+    }
+  };
+
+  // A tap that no control takes closes the on-screen keyboard.
+  const onBodyClick = (event: MouseEvent) => {
+    if ((event.target as Element).closest(INTERACTIVE)) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  };
+
+  const textField = (
+    name: FieldName,
+    label: string,
+    options: { placeholder?: string; inputmode?: 'decimal'; autocapitalize?: string },
+  ) => (
+    <IonInput
+      className={`sale-form__field${errors[name] ? ' ion-invalid ion-touched' : ''}`}
+      label={label}
+      labelPlacement="floating"
+      fill="solid"
+      type="text"
+      value={texts[name]}
+      errorText={errors[name]}
+      onIonInput={(event) => setText(name, event.detail.value ?? '')}
+      {...options}
+    />
+  );
+
+  const typeOption = (value: number, label: string) => (
+    <>
+      <IonRadio className="sale-form__radio" value={value} aria-label={label} />
+      <span
+        aria-hidden="true"
+        className={`sale-form__type-label${comType === value ? ' sale-form__type-label--selected' : ''}`}
+      >
+        {label}
+      </span>
+    </>
+  );
+
   return (
     <>
       <IonHeader>
@@ -18,7 +270,64 @@ export function AddSalesScreen({ sale }: AddSalesScreenProps) {
           <IonTitle>{sale ? 'Edit Sale' : 'Add Sale'}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent onClick={onBodyClick}>
+        <div className="sale-form">
+          {textField('title', 'Title', {
+            placeholder: 'Car, Insurange, Advertising Mediaplan',
+            autocapitalize: 'words',
+          })}
+          {textField('client', 'Client', { autocapitalize: 'words' })}
+          {textField('saleCost', 'Sale Cost', { placeholder: '1000', inputmode: 'decimal' })}
+          {textField('commission', 'Commission', { placeholder: '10', inputmode: 'decimal' })}
+
+          <div className="sale-form__type">
+            <p className="sale-form__caption" id={captionId}>
+              Type of Commission
+            </p>
+            <IonRadioGroup
+              className="sale-form__type-options"
+              aria-labelledby={captionId}
+              value={comType}
+              onIonChange={(event) => setComType(event.detail.value as number)}
+            >
+              {typeOption(CommissionType.percentage, 'Percentage')}
+              {typeOption(CommissionType.flatRate, 'Flat Rate')}
+            </IonRadioGroup>
+          </div>
+
+          <IonInput
+            className="sale-form__field sale-form__date"
+            label="Date"
+            labelPlacement="floating"
+            fill="solid"
+            readonly
+            value={dateController}
+            // Focusing a text input on iOS makes Ionic move it aside, so the tap would miss it.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => void _handleDatePicker()}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                void _handleDatePicker();
+              }
+            }}
+          />
+
+          <IonButton className="sale-form__button" expand="block" onClick={() => void _submit()}>
+            {sale ? 'Update' : 'Add'}
+          </IonButton>
+          {sale ? (
+            <IonButton className="sale-form__button" expand="block" onClick={() => void _delete()}>
+              Delete
+            </IonButton>
+          ) : null}
+
+          <div className="sale-form__banner">
+            <AdWidget ad={bannerAd} height={60} />
+          </div>
+        </div>
+        {datePicker.element}
+      </IonContent>
     </>
   );
 }

@@ -1,0 +1,100 @@
+import { IonDatetime, IonModal } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { LocalDateTime } from '../models/local_date_time';
+import type { Navigator } from '../navigation/navigator';
+import './date_picker_dialog.css';
+
+export interface DatePickerRange {
+  /** First and last selectable days, as "YYYY-MM-DD". */
+  first: string;
+  last: string;
+}
+
+interface PickRequest {
+  initial: string;
+  resolve: (picked: LocalDateTime | null) => void;
+}
+
+const CONFIRMED = 'datetime-confirm';
+
+function dayText(date: LocalDateTime): string {
+  return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+}
+
+function clampDay(date: LocalDateTime, { first, last }: DatePickerRange): string {
+  if (date.year < 1000) return first;
+  if (date.year > 9999) return last;
+  const day = dayText(date);
+  return day < first ? first : day > last ? last : day;
+}
+
+/** The local midnight of the day that a datetime value names ("YYYY-MM-DD…"), or null. */
+function startOfPickedDay(value: unknown): LocalDateTime | null {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  return match ? LocalDateTime.of(Number(match[1]), Number(match[2]), Number(match[3])) : null;
+}
+
+/**
+ * A Material-style calendar in a dialog-sized modal. `pick` opens it at a date (brought into the
+ * range) and resolves with the local midnight of the picked day, or null when it was dismissed.
+ * `element` must be rendered by the screen that uses it.
+ */
+export function useDatePickerDialog(
+  navigator: Navigator,
+  range: DatePickerRange,
+): { pick: (initial: LocalDateTime) => Promise<LocalDateTime | null>; element: ReactElement } {
+  const [request, setRequest] = useState<PickRequest | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const chosen = useRef<unknown>(null);
+  const release = useRef<(() => void) | null>(null);
+
+  const pick = useCallback(
+    (initial: LocalDateTime) =>
+      new Promise<LocalDateTime | null>((resolve) => {
+        // A second tap while the picker opens gets nothing: one picker, one back-history entry.
+        if (release.current) return resolve(null);
+        const day = clampDay(initial, range);
+        chosen.current = day;
+        release.current = navigator.registerOverlay(() => void modal.current?.dismiss());
+        setRequest({ initial: day, resolve });
+      }),
+    [navigator, range],
+  );
+
+  const onDidDismiss = (role: string | undefined) => {
+    release.current?.();
+    release.current = null;
+    request?.resolve(role === CONFIRMED ? startOfPickedDay(chosen.current) : null);
+    setRequest(null);
+  };
+
+  const element = (
+    <IonModal
+      ref={modal}
+      className="date-picker-dialog"
+      aria-label="Select date"
+      isOpen={request !== null}
+      onDidDismiss={(event) => onDidDismiss(event.detail.role)}
+    >
+      {request ? (
+        <IonDatetime
+          mode="md"
+          presentation="date"
+          min={range.first}
+          max={range.last}
+          value={request.initial}
+          showDefaultTitle
+          showDefaultButtons
+          cancelText="Cancel"
+          doneText="OK"
+          onIonChange={(event) => {
+            chosen.current = event.detail.value;
+          }}
+        />
+      ) : null}
+    </IonModal>
+  );
+
+  return { pick, element };
+}

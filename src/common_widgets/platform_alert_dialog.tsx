@@ -1,0 +1,118 @@
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { Navigator } from '../navigation/navigator';
+import { platformServices } from '../platform/services';
+import { PlatformWidget } from './platform_widget';
+
+/** The open dialog's own place on the navigation stack: closing it with a result pops it. */
+export interface DialogContext {
+  pop(result?: boolean): void;
+}
+
+export interface PlatformAlertDialogOptions {
+  titleText: string;
+  contentText?: string;
+  cancelActionLabel?: string;
+  defaultActionLabel: string;
+}
+
+/** One button of an alert dialog: plain, neither the default nor a destructive action. */
+export class PlatformAlertDialogAction extends PlatformWidget<DialogContext, AlertButton> {
+  constructor(
+    readonly label: string,
+    readonly onPressed: () => void,
+  ) {
+    super();
+  }
+
+  buildCupertinoWidget(): AlertButton {
+    return { text: this.label, handler: () => this.onPressed() };
+  }
+
+  buildMaterialWidget(): AlertButton {
+    return { text: this.label, handler: () => this.onPressed() };
+  }
+}
+
+/** A modal alert in the platform's look whose `show` tells which button closed it. */
+export class PlatformAlertDialog extends PlatformWidget<DialogContext, AlertOptions> {
+  readonly titleText: string;
+  readonly contentText: string | undefined;
+  readonly cancelActionLabel: string | undefined;
+  readonly defaultActionLabel: string;
+
+  constructor({ titleText, contentText, cancelActionLabel, defaultActionLabel }: PlatformAlertDialogOptions) {
+    super();
+    this.titleText = titleText;
+    this.contentText = contentText;
+    this.cancelActionLabel = cancelActionLabel;
+    this.defaultActionLabel = defaultActionLabel;
+  }
+
+  buildCupertinoWidget(context: DialogContext): AlertOptions {
+    return {
+      mode: 'ios',
+      header: this.titleText,
+      message: this.contentText,
+      buttons: this._buildActions(context).map((action) => action.buildCupertinoWidget()),
+    };
+  }
+
+  buildMaterialWidget(context: DialogContext): AlertOptions {
+    return {
+      mode: 'md',
+      header: this.titleText,
+      message: this.contentText,
+      buttons: this._buildActions(context).map((action) => action.buildMaterialWidget()),
+    };
+  }
+
+  protected _buildActions(context: DialogContext): PlatformAlertDialogAction[] {
+    const actions: PlatformAlertDialogAction[] = [];
+    if (this.cancelActionLabel !== undefined) {
+      actions.push(new PlatformAlertDialogAction(this.cancelActionLabel, () => context.pop(false)));
+    }
+    actions.push(new PlatformAlertDialogAction(this.defaultActionLabel, () => context.pop(true)));
+    return actions;
+  }
+
+  /**
+   * Presents the dialog over the calling screen. Resolves true for the default button, false for
+   * the cancel button, and undefined when the dialog closed otherwise (back action, Escape, or a
+   * tap outside where the look allows it).
+   */
+  async show(context: Navigator): Promise<boolean | undefined> {
+    defineAlert();
+    let result: boolean | undefined;
+    let close = () => {};
+    const dialogContext: DialogContext = {
+      pop(value) {
+        result = value;
+        close();
+      },
+    };
+    const isIOS = platformServices().isIOS;
+    const dialog = await alertController.create({
+      ...this.build(dialogContext),
+      // Material dialogs stay open on a tap outside; the iOS look keeps Ionic's defaults.
+      ...(isIOS ? {} : { backdropDismiss: false }),
+    });
+    close = () => void dialog.dismiss();
+
+    const release = context.registerOverlay(close);
+    // Ionic leaves Escape to backdrop-dismissable overlays only; every dialog here closes on it.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    try {
+      await dialog.present();
+      await dialog.onDidDismiss();
+    } finally {
+      document.removeEventListener('keydown', onKeyDown);
+      release();
+    }
+    return result;
+  }
+}

@@ -1,0 +1,460 @@
+import type { Page } from '@playwright/test';
+import type { SalesRowSeed } from './support/database_fixture';
+import { insertSalesRows, runSqlInAppStorage } from './support/database_fixture';
+import { expect, test } from './support/app';
+import type { StoredSale } from './support/sale_form_page';
+import { SaleFormPage } from './support/sale_form_page';
+import { SalesListPage } from './support/sales_list_page';
+
+const GREEN = 'rgb(76, 175, 80)';
+
+function seed(fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
+  return {
+    title: 'Car',
+    client: 'Acme',
+    cost: 1000,
+    commission: 12.5,
+    commissiontype: 2,
+    date: '2024-03-05T14:23:11.123456',
+    status: 1,
+    commissionprice: 12.5,
+    ...fields,
+  };
+}
+
+/** The lines the app writes to the console with console.log. */
+function logLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
+/** The page's clock, in milliseconds since the epoch. */
+function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
+/** The instant a stored local date text names, read in the test's own time zone (the browser's). */
+function storedInstant(text: string): number {
+  return new Date(text.slice(0, 23)).getTime();
+}
+
+function localDayText(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+async function openList(page: Page): Promise<SalesListPage> {
+  const list = new SalesListPage(page);
+  await list.open();
+  return list;
+}
+
+test.describe('adding a sale', () => {
+  test('opens on an empty form with Percentage chosen, an Add button, no Delete and the banner last', async ({
+    page,
+  }) => {
+    await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+
+    for (const field of [form.title, form.client, form.saleCost, form.commission, form.date]) {
+      await expect(field).toHaveValue('');
+    }
+    await expect(form.title).toHaveAttribute('placeholder', 'Car, Insurange, Advertising Mediaplan');
+    await expect(form.saleCost).toHaveAttribute('placeholder', '1000');
+    await expect(form.commission).toHaveAttribute('placeholder', '10');
+    await expect(form.title).toHaveAttribute('autocapitalize', 'words');
+    await expect(form.saleCost).toHaveAttribute('inputmode', 'decimal');
+    await expect(form.date).toHaveAttribute('readonly', '');
+    await expect(form.percentage).toBeChecked();
+    await expect(form.typeLabel('Percentage')).toHaveCSS('font-weight', '700');
+    await expect(form.typeLabel('Percentage')).toHaveCSS('color', GREEN);
+    await expect(form.typeLabel('Flat Rate')).toHaveCSS('font-weight', '400');
+    await expect(form.deleteButton).toHaveCount(0);
+
+    await form.title.focus();
+    await page.getByText('Type of Commission', { exact: true }).click();
+    await expect(form.title).not.toBeFocused();
+
+    const button = await form.submitButton('Add').boundingBox();
+    const slot = await form.banner.locator('xpath=..').boundingBox();
+    expect(button?.height).toBe(60);
+    expect(slot?.height).toBe(60);
+    expect(slot!.y - (button!.y + button!.height)).toBe(20);
+  });
+
+  test('validates only on submit, keeps each message until the next press, and writes nothing', async ({
+    page,
+  }) => {
+    await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    const messages = [
+      'Please enter title',
+      'Please enter client name',
+      'Please enter sale cost',
+      'Please enter commission percentage',
+    ];
+
+    await form.fill({ title: '   ', client: '', saleCost: ' ', commission: '\t' });
+    for (const message of messages) await expect(form.fieldMessage(message)).toHaveCount(0);
+    await form.submitButton('Add').click();
+    for (const message of messages) await expect(form.fieldMessage(message)).toBeVisible();
+
+    await form.fill({ title: 'Car', client: 'Acme' });
+    await expect(form.fieldMessage('Please enter title')).toBeVisible();
+    await form.submitButton('Add').click();
+    await expect(form.fieldMessage('Please enter title')).toHaveCount(0);
+    await expect(form.fieldMessage('Please enter client name')).toHaveCount(0);
+    await expect(form.fieldMessage('Please enter sale cost')).toBeVisible();
+    await expect(form.screenTitle).toHaveText('Add Sale');
+
+    expect(await form.storedSales()).toEqual([]);
+  });
+
+  test('asks for a valid number when a number field does not read as one', async ({ page }) => {
+    await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Car', client: 'Acme' });
+    const invalid = form.fieldMessage('Please enter a valid number');
+
+    for (const text of ['1,000', '12..5', 'abc', 'NaN', 'Infinity', '0x10', '1e400', '1 000']) {
+      await form.fill({ saleCost: text, commission: '7' });
+      await form.submitButton('Add').click();
+      await expect(invalid, `sale cost "${text}"`).toHaveCount(1);
+      await form.fill({ saleCost: '20', commission: text });
+      await form.submitButton('Add').click();
+      await expect(invalid, `commission "${text}"`).toHaveCount(1);
+    }
+    await form.fill({ saleCost: '$20', commission: '7%' });
+    await form.submitButton('Add').click();
+    await expect(invalid).toHaveCount(2);
+
+    expect(await form.storedSales()).toEqual([]);
+  });
+
+  test('adds a percentage sale at cost ÷ 100 × rate, logs that amount and stores the opening moment', async ({
+    page,
+  }) => {
+    const lines = logLines(page);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    const before = await pageNow(page);
+    await form.openForAdding();
+    const after = await pageNow(page);
+
+    await form.fill({ title: 'Car', client: 'Acme', saleCost: ' 2e1 ', commission: '7' });
+    await form.submitButton('Add').click();
+
+    await expect(list.row('Car')).toContainText('$1.40');
+    expect(lines).toContain('1.4000000000000001');
+    const [stored] = await form.storedSales();
+    expect(stored).toMatchObject({
+      title: 'Car',
+      client: 'Acme',
+      cost: 20,
+      commission: 7,
+      commissiontype: 1,
+      commissionprice: 1.4000000000000001,
+      status: 0,
+      month: null,
+      year: null,
+    });
+    expect(storedInstant(stored!.date)).toBeGreaterThanOrEqual(before);
+    expect(storedInstant(stored!.date)).toBeLessThanOrEqual(after);
+  });
+
+  test('adds a flat-rate sale at the commission itself, with its title stored untrimmed', async ({
+    page,
+  }) => {
+    const lines = logLines(page);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+
+    await form.flatRate.click();
+    await expect(form.flatRate).toBeChecked();
+    await expect(form.typeLabel('Flat Rate')).toHaveCSS('font-weight', '700');
+    await expect(form.typeLabel('Flat Rate')).toHaveCSS('color', GREEN);
+    await expect(form.typeLabel('Percentage')).toHaveCSS('font-weight', '400');
+    await form.percentage.click();
+    await expect(form.typeLabel('Percentage')).toHaveCSS('font-weight', '700');
+    await expect(form.typeLabel('Flat Rate')).toHaveCSS('font-weight', '400');
+    await form.flatRate.click();
+
+    await form.fill({ title: '  Consulting  ', client: ' Beta', saleCost: '1000', commission: '50' });
+    await form.submitButton('Add').click();
+
+    await expect(list.row('Consulting')).toContainText('$50.00');
+    expect(lines).toContain('50.0');
+    const [stored] = await form.storedSales();
+    expect(stored).toMatchObject({
+      title: '  Consulting  ',
+      client: ' Beta',
+      commissiontype: 2,
+      commissionprice: 50,
+      status: 0,
+    });
+  });
+
+  test('writes one sale when Add is tapped twice in a row', async ({ page }) => {
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Car', client: 'Acme', saleCost: '20', commission: '7' });
+
+    await form.submitButton('Add').dblclick();
+
+    await expect(list.row('Car')).toBeVisible();
+    await expect(list.rows).toHaveCount(1);
+    expect(await form.storedSales()).toHaveLength(1);
+  });
+
+  test('leaves by the back control without writing', async ({ page }) => {
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Car', client: 'Acme', saleCost: '20', commission: '7' });
+
+    await form.backButton.last().click();
+
+    await expect(list.receivedCount).toHaveText('Received: 0 of 0.');
+    expect(await form.storedSales()).toEqual([]);
+  });
+});
+
+test.describe('editing a sale', () => {
+  test('shows the stored sale and keeps a received sale received on Update', async ({ page }) => {
+    await insertSalesRows(page, [seed()]);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    const [{ id }] = (await form.storedSales()) as [StoredSale];
+    await list.open();
+    await form.openForEditing('Car');
+
+    await expect(form.title).toHaveValue('Car');
+    await expect(form.client).toHaveValue('Acme');
+    await expect(form.saleCost).toHaveValue('1000.0');
+    await expect(form.commission).toHaveValue('12.5');
+    await expect(form.flatRate).toBeChecked();
+    await expect(form.date).toHaveValue('Mar 05, 2024');
+    await expect(form.deleteButton).toBeVisible();
+
+    await form.percentage.click();
+    await form.fill({ commission: '15' });
+    await form.submitButton('Update').click();
+
+    await expect(list.row('Car')).toContainText('$150.00');
+    await expect(list.statusBox('Car')).toBeChecked();
+    expect(await form.storedSales()).toEqual([
+      expect.objectContaining({
+        id,
+        status: 1,
+        cost: 1000,
+        commission: 15,
+        commissiontype: 1,
+        commissionprice: 150,
+        date: '2024-03-05T14:23:11.123456',
+      }),
+    ]);
+  });
+});
+
+test.describe('the date picker', () => {
+  test('changes nothing when dismissed by Cancel, Escape or the back action', async ({ page }) => {
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    const before = await pageNow(page);
+    await form.openForAdding();
+    const after = await pageNow(page);
+
+    const dismissals: [string, () => Promise<void>][] = [
+      ['Cancel', () => form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['back', async () => void (await page.goBack())],
+    ];
+    const today = new Date(after);
+    for (const [name, dismiss] of dismissals) {
+      await form.openDatePicker();
+      await form.pickDay(today.getMonth() + 1, today.getDate() === 1 ? 2 : 1);
+      await dismiss();
+      await expect(form.datePicker, name).toBeHidden();
+      await expect(form.date, name).toHaveValue('');
+      await expect(form.screenTitle, name).toHaveText('Add Sale');
+    }
+
+    await form.fill({ title: 'Car', client: 'Acme', saleCost: '20', commission: '7' });
+    await form.submitButton('Add').click();
+    await expect(list.row('Car')).toBeVisible();
+    const [stored] = await form.storedSales();
+    expect(storedInstant(stored!.date)).toBeGreaterThanOrEqual(before);
+    expect(storedInstant(stored!.date)).toBeLessThanOrEqual(after);
+  });
+
+  test('replaces the opening moment with the midnight of the day confirmed, even today', async ({ page }) => {
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    const today = new Date(await pageNow(page));
+
+    await form.openDatePicker();
+    await form.confirmDate();
+    await expect(form.date).toHaveValue(
+      new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit', year: 'numeric' }).format(today),
+    );
+
+    await form.fill({ title: 'Car', client: 'Acme', saleCost: '20', commission: '7' });
+    await form.submitButton('Add').click();
+    await expect(list.row('Car')).toBeVisible();
+    const [stored] = await form.storedSales();
+    expect(stored!.date).toBe(`${localDayText(today)}T00:00:00.000`);
+  });
+
+  test('starts at the stored date and stores another day picked', async ({ page }) => {
+    await insertSalesRows(page, [seed()]);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForEditing('Car');
+
+    await form.openDatePicker();
+    await expect(form.calendar.getByRole('button', { name: 'Show year picker' })).toHaveText('March 2024');
+    await form.pickDay(3, 12);
+    await form.confirmDate();
+    await expect(form.date).toHaveValue('Mar 12, 2024');
+
+    await form.submitButton('Update').click();
+    await expect(list.row('Car')).toBeVisible();
+    const [stored] = await form.storedSales();
+    expect(stored!.date).toBe('2024-03-12T00:00:00.000');
+  });
+
+  test('opens a stored date outside its range at the nearest end', async ({ page }) => {
+    await insertSalesRows(page, [
+      seed({ title: 'Early', date: '1999-05-01T10:00:00.000' }),
+      seed({ title: 'Late', date: '2150-07-04T10:00:00.000' }),
+    ]);
+    await openList(page);
+    const form = new SaleFormPage(page);
+
+    for (const [title, shown] of [
+      ['Early', 'January 2000'],
+      ['Late', 'January 2100'],
+    ] as const) {
+      await form.openForEditing(title);
+      await form.openDatePicker();
+      await expect(form.calendar.getByRole('button', { name: 'Show year picker' }), title).toHaveText(shown);
+      await page.keyboard.press('Escape');
+      await expect(form.datePicker).toBeHidden();
+      await form.backButton.last().click();
+    }
+  });
+});
+
+test.describe('deleting a sale', () => {
+  test('keeps the sale on Cancel and removes it on Delete, back at the list', async ({ page }) => {
+    await insertSalesRows(page, [seed(), seed({ title: 'Boat' })]);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForEditing('Car');
+
+    await form.deleteButton.click();
+    await expect(form.alert).toContainText('Are you sure you want to delete this item?');
+    await form.alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(form.alert).toBeHidden();
+    await expect(form.screenTitle).toHaveText('Edit Sale');
+
+    await form.deleteButton.click();
+    await form.alert.getByRole('button', { name: 'Delete' }).click();
+
+    await expect(list.receivedCount).toHaveText('Received: 1 of 1.');
+    await expect(list.row('Car')).toHaveCount(0);
+    expect((await form.storedSales()).map((sale) => sale.title)).toEqual(['Boat']);
+  });
+});
+
+test.describe('double taps', () => {
+  test('open one date picker and one delete confirmation, each closed by one action', async ({ page }) => {
+    await insertSalesRows(page, [seed()]);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForEditing('Car');
+
+    await form.date.dblclick();
+    await expect(form.datePicker).toBeVisible();
+    await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(form.datePicker).toBeHidden();
+
+    await form.deleteButton.dblclick();
+    await form.alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(form.alert).toBeHidden();
+
+    // Nothing was left open behind them: one back action leaves the screen.
+    await page.goBack();
+    await expect(list.row('Car')).toBeVisible();
+  });
+});
+
+test.describe('when the store fails', () => {
+  const failWith = (operation: 'INSERT' | 'UPDATE' | 'DELETE') => ({
+    sql:
+      `CREATE TRIGGER fail_${operation.toLowerCase()} BEFORE ${operation} ON sales_table ` +
+      "BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+  });
+
+  test('a failed deletion is reported and leaves the screen open and the sale listed', async ({ page }) => {
+    await insertSalesRows(page, [seed()]);
+    await runSqlInAppStorage(page, [failWith('DELETE')]);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForEditing('Car');
+
+    await form.deleteButton.click();
+    await form.alert.getByRole('button', { name: 'Delete' }).click();
+
+    await expect(form.alert.getByRole('heading')).toHaveText('Could not delete, please try again.');
+    await expect(form.alert).toContainText('disk I/O error');
+    expect(await form.alertButtons()).toEqual(['OK']);
+    await form.alert.getByRole('button', { name: 'OK' }).click();
+    await expect(form.alert).toBeHidden();
+    await expect(form.screenTitle).toHaveText('Edit Sale');
+
+    await page.goBack();
+    await expect(list.row('Car')).toBeVisible();
+    expect(await form.storedSales()).toHaveLength(1);
+  });
+
+  for (const mode of ['adding', 'editing'] as const) {
+    test(`a failed save when ${mode} is reported and keeps the screen open with what was typed`, async ({
+      page,
+    }) => {
+      await insertSalesRows(page, mode === 'editing' ? [seed()] : []);
+      await runSqlInAppStorage(page, [failWith(mode === 'adding' ? 'INSERT' : 'UPDATE')]);
+      await openList(page);
+      const form = new SaleFormPage(page);
+      if (mode === 'adding') await form.openForAdding();
+      else await form.openForEditing('Car');
+      const typed = { title: 'Boat', client: 'Harbour', saleCost: '300', commission: '4.5' };
+      await form.fill(typed);
+
+      await form.submitButton(mode === 'adding' ? 'Add' : 'Update').click();
+
+      await expect(form.alert.getByRole('heading')).toHaveText('Could not save, please try again.');
+      await expect(form.alert).toContainText('disk I/O error');
+      expect(await form.alertButtons()).toEqual(['OK']);
+      await form.alert.getByRole('button', { name: 'OK' }).click();
+      await expect(form.alert).toBeHidden();
+      await expect(form.screenTitle).toHaveText(mode === 'adding' ? 'Add Sale' : 'Edit Sale');
+      await expect(form.title).toHaveValue(typed.title);
+      await expect(form.client).toHaveValue(typed.client);
+      await expect(form.saleCost).toHaveValue(typed.saleCost);
+      await expect(form.commission).toHaveValue(typed.commission);
+
+      const stored = await form.storedSales();
+      expect(stored.map((sale) => sale.title)).toEqual(mode === 'adding' ? [] : ['Car']);
+    });
+  }
+});

@@ -1,0 +1,152 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { runSqlInAppStorage } from './database_fixture';
+
+export interface SaleFormTexts {
+  title?: string;
+  client?: string;
+  saleCost?: string;
+  commission?: string;
+}
+
+/** A row of sales_table as stored, read back through the database fixture. */
+export interface StoredSale {
+  id: number;
+  title: string | null;
+  client: string | null;
+  cost: number | null;
+  commission: number | null;
+  commissiontype: number | null;
+  commissionprice: number | null;
+  date: string;
+  month: string | null;
+  year: number | null;
+  status: number | null;
+}
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The add/edit sale screen, its date picker and its dialogs, as a user sees them. */
+export class SaleFormPage {
+  readonly screenTitle: Locator;
+  readonly title: Locator;
+  readonly client: Locator;
+  readonly saleCost: Locator;
+  readonly commission: Locator;
+  readonly date: Locator;
+  readonly percentage: Locator;
+  readonly flatRate: Locator;
+  readonly deleteButton: Locator;
+  readonly backButton: Locator;
+  readonly banner: Locator;
+  /** The open alert dialog (confirmation or failure report). */
+  readonly alert: Locator;
+  readonly datePicker: Locator;
+  /** The picker's calendar and buttons: slotted into the dialog, so not found inside its role element. */
+  readonly calendar: Locator;
+
+  constructor(readonly page: Page) {
+    this.screenTitle = page.locator('ion-title').filter({ hasText: /^(Add|Edit) Sale$/ });
+    this.title = page.getByRole('textbox', { name: 'Title', exact: true });
+    this.client = page.getByRole('textbox', { name: 'Client', exact: true });
+    this.saleCost = page.getByRole('textbox', { name: 'Sale Cost', exact: true });
+    this.commission = page.getByRole('textbox', { name: 'Commission', exact: true });
+    this.date = page.getByRole('textbox', { name: 'Date', exact: true });
+    this.percentage = page.getByRole('radio', { name: 'Percentage', exact: true });
+    this.flatRate = page.getByRole('radio', { name: 'Flat Rate', exact: true });
+    this.deleteButton = page.locator('.sale-form').getByRole('button', { name: 'Delete', exact: true });
+    this.backButton = page.getByRole('button', { name: 'Back', exact: true });
+    this.banner = page.locator('.sale-form').getByRole('complementary', { name: 'Advertisement' });
+    this.alert = page.getByRole('alertdialog');
+    this.datePicker = page.getByRole('dialog', { name: 'Select date' });
+    this.calendar = page.locator('ion-datetime');
+  }
+
+  /** The label of a commission type, which shows by its weight and colour whether it is chosen. */
+  typeLabel(name: 'Percentage' | 'Flat Rate'): Locator {
+    return this.page.locator('.sale-form__type-label', { hasText: name });
+  }
+
+  submitButton(label: 'Add' | 'Update'): Locator {
+    return this.page.locator('.sale-form').getByRole('button', { name: label, exact: true });
+  }
+
+  fieldMessage(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  async openForAdding(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Add sale' }).click();
+    await expect(this.screenTitle).toHaveText('Add Sale');
+  }
+
+  async openForEditing(saleTitle: string): Promise<void> {
+    await this.page.locator('.sale-row').filter({ hasText: saleTitle }).getByRole('button').click();
+    await expect(this.screenTitle).toHaveText('Edit Sale');
+  }
+
+  async fill(texts: SaleFormTexts): Promise<void> {
+    if (texts.title !== undefined) await this.title.fill(texts.title);
+    if (texts.client !== undefined) await this.client.fill(texts.client);
+    if (texts.saleCost !== undefined) await this.saleCost.fill(texts.saleCost);
+    if (texts.commission !== undefined) await this.commission.fill(texts.commission);
+  }
+
+  /**
+   * Waits until the alert stands still: Ionic ignores taps on its backdrop while the enter
+   * animation (script-driven, so not stopped by the test's CSS) still runs.
+   */
+  async waitForAlert(): Promise<void> {
+    await expect(this.alert).toBeVisible();
+    await this.waitForAnimations();
+  }
+
+  private async waitForAnimations(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+  }
+
+  alertButtons(): Promise<string[]> {
+    return this.alert.getByRole('button').allTextContents();
+  }
+
+  /** Opens the picker and waits until its calendar has scrolled to the month shown first. */
+  async openDatePicker(): Promise<void> {
+    await this.date.click();
+    await expect(this.datePicker).toBeVisible();
+    await expect(this.calendar).toHaveClass(/\bdatetime-ready\b/);
+    await this.waitForAnimations();
+  }
+
+  /** Taps a day of the month the picker shows; month is 1 to 12. */
+  async pickDay(month: number, day: number): Promise<void> {
+    await this.calendar
+      .getByRole('button', { name: new RegExp(`, ${MONTH_NAMES[month - 1]} ${day}$`) })
+      .click();
+  }
+
+  async confirmDate(): Promise<void> {
+    await this.calendar.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(this.datePicker).toBeHidden();
+  }
+
+  /** Reads every stored sale, oldest id first; leaves the page on the fixture page. */
+  async storedSales(): Promise<StoredSale[]> {
+    const [rows] = await runSqlInAppStorage(this.page, [{ sql: 'SELECT * FROM sales_table ORDER BY id' }]);
+    return rows as unknown as StoredSale[];
+  }
+}
