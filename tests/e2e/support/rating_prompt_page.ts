@@ -29,7 +29,8 @@ export class RatingPromptApp {
     this.dialog = page.getByRole('dialog', { name: 'Rate this app' });
     this.content = page.locator('ion-modal').filter({ has: this.dialog });
     this.okButton = this.content.getByRole('button', { name: 'OK', exact: true });
-    this.home = page.getByRole('heading', { name: 'Commission Status' });
+    // The prompt hides the screens beneath it from assistive technology, not from sight.
+    this.home = page.getByRole('heading', { name: 'Commission Status', includeHidden: true });
   }
 
   get context(): BrowserContext {
