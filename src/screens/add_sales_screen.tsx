@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { MouseEvent } from 'react';
 import { useId, useRef, useState } from 'react';
 import type { DatePickerRange } from '../common_widgets/date_picker_dialog';
@@ -22,14 +12,13 @@ import { createDateFormat } from '../helpers/date_text';
 import { numberText, readDecimalNumber } from '../helpers/number_text';
 import { LocalDateTime } from '../models/local_date_time';
 import { CommissionType, SaleStatus, Sales } from '../models/sales_model';
-import { BackButton } from '../navigation/back_button';
+import { PushedScreenHeader } from '../navigation/pushed_screen_header';
 import { useNavigator } from '../navigation/navigator';
 import type { BannerAd } from '../platform/ads/ad_service';
 import { AdSize } from '../platform/ads/ad_service';
-import { AD_UNIT_ID } from '../platform/ads/ad_settings';
+import { createAppBanner } from '../platform/ads/app_banner';
 import { AdWidget } from '../platform/ads/ad_widget';
 import { PlatformException } from '../platform/platform_exception';
-import { platformServices } from '../platform/services';
 import './add_sales_screen.css';
 
 export interface AddSalesScreenProps {
@@ -70,12 +59,7 @@ interface Fixtures {
 function createState(): Fixtures {
   return {
     selectedDate: LocalDateTime.now(),
-    bannerAd: platformServices().ads.createBanner({
-      adUnitId: AD_UNIT_ID,
-      size: AdSize.banner,
-      request: {},
-      listener: {},
-    }),
+    bannerAd: createAppBanner(AdSize.banner),
     dateFormat: createDateFormat(),
   };
 }
@@ -262,14 +246,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{sale ? 'Edit Sale' : 'Add Sale'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedScreenHeader title={sale ? 'Edit Sale' : 'Add Sale'} />
       <IonContent onClick={onBodyClick}>
         <div className="sale-form">
           {textField('title', 'Title', {

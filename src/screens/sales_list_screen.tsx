@@ -24,10 +24,9 @@ import { SaleStatus } from '../models/sales_model';
 import { useNavigator } from '../navigation/navigator';
 import type { BannerAd } from '../platform/ads/ad_service';
 import { AdSize } from '../platform/ads/ad_service';
-import { AD_UNIT_ID } from '../platform/ads/ad_settings';
+import { createAppBanner } from '../platform/ads/app_banner';
 import { AdWidget } from '../platform/ads/ad_widget';
 import type { RatingFacility } from '../platform/rating/rating_facility';
-import { platformServices } from '../platform/services';
 import { AddSalesScreen } from './add_sales_screen';
 import { createRatingFacility, runRatingCheck } from './rating_prompt';
 import './sales_list_screen.css';
@@ -42,12 +41,7 @@ interface SalesListScreenFixtures {
 
 function createFixtures(): SalesListScreenFixtures {
   const currencyFormat = createCurrencyFormat();
-  const bannerAd = platformServices().ads.createBanner({
-    adUnitId: AD_UNIT_ID,
-    size: AdSize.banner,
-    request: {},
-    listener: {},
-  });
+  const bannerAd = createAppBanner(AdSize.banner);
   const ratingFacility = createRatingFacility();
   return { currencyFormat, bannerAd, ratingFacility };
 }

@@ -1,16 +1,15 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useId, useState } from 'react';
 import type { PendingSnapshot } from '../common_widgets/pending_result_view';
 import { PendingResultView } from '../common_widgets/pending_result_view';
 import type { CurrencyFormat } from '../helpers/currency_format';
 import { createCurrencyFormat } from '../helpers/currency_format';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { BackButton } from '../navigation/back_button';
+import { PushedScreenHeader } from '../navigation/pushed_screen_header';
 import type { BannerAd } from '../platform/ads/ad_service';
 import { AdSize } from '../platform/ads/ad_service';
-import { AD_UNIT_ID } from '../platform/ads/ad_settings';
+import { createAppBanner } from '../platform/ads/app_banner';
 import { AdWidget } from '../platform/ads/ad_widget';
-import { platformServices } from '../platform/services';
 import type { RowMap } from '../platform/sqlite/sqlite';
 import './summary_screen.css';
 
@@ -22,12 +21,7 @@ interface SummaryPageFixtures {
 
 function createFixtures(): SummaryPageFixtures {
   const currencyFormat = createCurrencyFormat();
-  const bannerAd = platformServices().ads.createBanner({
-    adUnitId: AD_UNIT_ID,
-    size: AdSize.mediumRectangle,
-    request: {},
-    listener: {},
-  });
+  const bannerAd = createAppBanner(AdSize.mediumRectangle);
   // The banner's set-up runs before the first render: the slot places it in that render.
   void bannerAd.load();
   return { currencyFormat, bannerAd };
@@ -58,14 +52,7 @@ export function SummaryPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Summary</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedScreenHeader title="Summary" />
       <IonContent>
         <div className="summary-panel">
           <h2 id={earnedId} className="summary-panel__label">
