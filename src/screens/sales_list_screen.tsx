@@ -122,6 +122,8 @@ export function SalesListScreen() {
           <Virtuoso
             className="sales-list"
             style={{ height: '100%' }}
+            // Busy while a newer read is under way, which is also while a status change is being stored.
+            aria-busy={snapshot.refreshing}
             totalCount={snapshot.value.length + 1}
             itemContent={(index) =>
               index === 0 ? header(snapshot.value) : _buildTask(snapshot.value[index - 1]!)

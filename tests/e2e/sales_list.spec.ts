@@ -70,6 +70,7 @@ test.describe('sales list', () => {
     await expect(list.statusBox('Boat')).toBeChecked();
     await expect(list.receivedCount).toHaveText('Received: 1 of 2.');
 
+    await list.settled();
     await page.reload();
     await expect(list.statusBox('Boat')).toBeChecked();
     await expect(list.statusBox('Car')).not.toBeChecked();
@@ -85,6 +86,7 @@ test.describe('sales list', () => {
     for (let i = 0; i < 5; i++) await box.click();
     await expect(box).toBeChecked();
     await expect(list.receivedCount).toHaveText('Received: 1 of 1.');
+    await list.settled();
     expect(await storedStatuses(list)).toEqual([{ title: 'Car', status: 1 }]);
   });
 

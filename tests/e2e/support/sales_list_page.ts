@@ -16,6 +16,11 @@ export class SalesListPage {
     await expect(this.page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
   }
 
+  /** Waits until the latest re-read has delivered, so every write issued before it is stored. */
+  async settled(): Promise<void> {
+    await expect(this.page.locator('.sales-list')).toHaveAttribute('aria-busy', 'false');
+  }
+
   statusBox(title: string): Locator {
     return this.page.getByRole('checkbox', { name: `Commission received: ${title}`, exact: true });
   }
