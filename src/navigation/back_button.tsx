@@ -7,7 +7,7 @@ export function BackButton() {
   const navigator = useNavigator();
   return (
     <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -112,7 +112,7 @@ export function SalesListScreen() {
           <IonTitle>Quorvel</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Summary" onClick={() => navigator.push(() => <SummaryPage />)}>
-              <IonIcon slot="icon-only" src={tableChartIcon} />
+              <IonIcon slot="icon-only" src={tableChartIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -139,7 +139,7 @@ export function SalesListScreen() {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Add sale" onClick={() => openEditor()}>
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -1,0 +1,54 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { insertSalesRows } from './support/database_fixture';
+import { expect, test } from './support/app';
+import { SalesListPage } from './support/sales_list_page';
+
+/**
+ * Colour contrast is left out: the screens keep the brand's blue-grey and grey text as designed.
+ * Ionic's date picker is checked by Ionic itself and is never open here.
+ */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return result.violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(' | ')}`,
+  );
+}
+
+test.describe('accessibility of each screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await insertSalesRows(page, [
+      {
+        title: 'Car',
+        client: 'Acme',
+        cost: 1000,
+        commission: 10,
+        commissiontype: 1,
+        date: '2024-01-01T00:00:00.000',
+        status: 1,
+        commissionprice: 100,
+      },
+    ]);
+    await new SalesListPage(page).open();
+  });
+
+  test('the sales list', async ({ page }) => {
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the edit form and its delete confirmation', async ({ page }) => {
+    await new SalesListPage(page).row('Car').getByRole('button').click();
+    await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the summary', async ({ page }) => {
+    await page.getByRole('button', { name: 'Summary' }).click();
+    await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('$100.00');
+    expect(await violations(page)).toEqual([]);
+  });
+});
