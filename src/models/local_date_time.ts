@@ -77,13 +77,11 @@ export class LocalDateTime {
 
   /** The current moment, with the sub-millisecond digits that the platform's clock offers. */
   static now(): LocalDateTime {
-    const epochMs =
-      typeof performance !== 'undefined' && performance.timeOrigin
-        ? performance.timeOrigin + performance.now()
-        : Date.now();
-    const wholeMs = Math.floor(epochMs);
-    const extraMicroseconds = Math.min(999, Math.floor((epochMs - wholeMs) * 1000));
-    return LocalDateTime.fromDate(new Date(wholeMs), extraMicroseconds);
+    // Milliseconds from the wall clock, which follows the device's time settings; the finer digits
+    // from the monotonic clock, which alone has them (a long-running app must not drift with it).
+    const fraction = typeof performance !== 'undefined' ? performance.now() % 1 : 0;
+    const extraMicroseconds = Math.min(999, Math.floor(fraction * 1000));
+    return LocalDateTime.fromDate(new Date(Date.now()), extraMicroseconds);
   }
 
   /** Reads every text that `toStoredText` writes, plus date-only and space-separated forms. */
