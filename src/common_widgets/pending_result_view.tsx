@@ -33,8 +33,9 @@ export function usePendingResult<T>(pending: Promise<T> | null): PendingSnapshot
   }, [pending]);
 
   if (held.source === pending || !pending) return held.snapshot;
-  // A newer request is under way: show what is held until it delivers.
-  return held.snapshot.state === 'value' ? { ...held.snapshot, refreshing: true } : held.snapshot;
+  // A newer request is under way: keep a held value until it delivers; a held failure is not the
+  // newer request's, so show it as waiting.
+  return held.snapshot.state === 'value' ? { ...held.snapshot, refreshing: true } : { state: 'waiting' };
 }
 
 interface PendingResultViewProps<T> {

@@ -11,8 +11,6 @@ export function createCurrencyFormat(): CurrencyFormat {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
     roundingMode: 'halfExpand',
-    // An amount that rounds to zero shows no minus sign.
-    signDisplay: 'negative',
   });
   return {
     // Intl would write "$NaN".

@@ -3,6 +3,7 @@ import type { DocumentsDirectory } from '../platform/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
 import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import { buildInsert, buildUpdate } from './sql_statements';
 
 export interface DatabaseHelperDependencies {
@@ -94,13 +95,20 @@ export class DatabaseHelper {
       try {
         return await work(await this.db);
       } catch (error) {
-        throw error instanceof TypeError || error instanceof PlatformException
-          ? error
-          : PlatformException.from(error, 'SQLITE_ERROR');
+        const failure = PlatformException.from(error, SqliteErrorCode.generic);
+        if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
+        throw failure;
       }
     });
     this._queue = result.catch(() => undefined);
     return result;
+  }
+
+  /** The engine went away under the connection (a crashed worker): the next operation opens afresh. */
+  private async _forgetLostConnection(): Promise<void> {
+    const lost = this._db;
+    this._db = null;
+    await lost?.close().catch(() => undefined);
   }
 
   private async _initDb(): Promise<SqliteConnection> {
@@ -133,7 +141,7 @@ export class DatabaseHelper {
     } catch (error) {
       if (inTransaction) await connection.execute('ROLLBACK').catch(() => undefined);
       await connection.close().catch(() => undefined);
-      throw PlatformException.from(error, 'SQLITE_ERROR');
+      throw PlatformException.from(error, SqliteErrorCode.generic);
     }
     this._db = connection;
     return connection;

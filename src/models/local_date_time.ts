@@ -135,7 +135,19 @@ export class LocalDateTime {
 
   /** Microseconds since the epoch of the instant this reading denotes, for ordering. */
   epochMicroseconds(): number {
-    return this.toDate().getTime() * 1000 + (this.microsecond % 1000);
+    const epochMs = this.toDate().getTime();
+    if (Number.isNaN(epochMs)) return this.wallClockMicroseconds();
+    return epochMs * 1000 + (this.microsecond % 1000);
+  }
+
+  /** For years beyond Date's range: the reading as if in UTC, which still orders such dates. */
+  private wallClockMicroseconds(): number {
+    const seconds =
+      daysFromCivil(this.year, this.month, this.day) * 86_400 +
+      this.hour * 3600 +
+      this.minute * 60 +
+      this.second;
+    return seconds * 1_000_000 + this.microsecond;
   }
 
   isSameInstantAs(other: LocalDateTime): boolean {
@@ -150,6 +162,16 @@ export class LocalDateTime {
   toString(): string {
     return this.toStoredText();
   }
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date, for any year. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** Digits at `start`..`start + length` of `text`, or -1 when any is not a digit. */

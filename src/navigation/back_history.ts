@@ -22,6 +22,8 @@ export class BackHistory {
   }
 
   start(): void {
+    // After a reload the page may stand on an entry of a screen that no longer exists: it is home now.
+    this.window.history.replaceState({ quorvelDepth: 0 }, '');
     this.window.addEventListener('popstate', this.onPopState);
   }
 

@@ -4,6 +4,7 @@ import { LocalDateTime } from '../../src/models/local_date_time';
 import { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
+import { RecordingDriver } from '../support/recording_driver';
 
 export interface StoreEnvironment {
   driver: SqliteDriver;
@@ -20,9 +21,15 @@ export function makeSale(fields: Partial<Omit<Sales, 'toMap'>> & { date?: LocalD
 
 /** What every SQLite engine must do for the store; run against each driver. */
 export function describeStoreContract(engine: string, makeEnvironment: () => Promise<StoreEnvironment>) {
-  async function newStore(): Promise<DatabaseHelper> {
+  async function newRecordedStore(): Promise<{ store: DatabaseHelper; driver: RecordingDriver }> {
     const { driver, directory } = await makeEnvironment();
-    return new DatabaseHelper({ sqlite: driver, documentsDirectory: new FixedDocumentsDirectory(directory) });
+    const recording = new RecordingDriver(driver);
+    const documentsDirectory = new FixedDocumentsDirectory(directory);
+    return { store: new DatabaseHelper({ sqlite: recording, documentsDirectory }), driver: recording };
+  }
+
+  async function newStore(): Promise<DatabaseHelper> {
+    return (await newRecordedStore()).store;
   }
 
   describe(`sales store on ${engine}`, () => {
@@ -120,10 +127,12 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
     });
 
     it('opens once when operations arrive before the first open has finished', async () => {
-      const store = await newStore();
+      const { store, driver } = await newRecordedStore();
       const results = await Promise.all([store.getSalesList(), store.calculateTotal(), store.db, store.db]);
       expect(results[2]).toBe(results[3]);
       expect(await store.getSalesList()).toEqual([]);
+      expect(driver.openedPaths).toHaveLength(1);
+      expect(driver.sql.filter((sql) => sql === DatabaseHelper.createTableSql)).toHaveLength(1);
     });
   });
 }

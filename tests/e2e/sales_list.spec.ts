@@ -146,6 +146,11 @@ test.describe('sales list when the store cannot be read', () => {
     await second.goto('/');
     await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab');
 
+    // A retry that is under way shows as loading, not as the failure before it.
+    await second.getByRole('button', { name: 'Try again' }).click();
+    await expect(second.getByRole('progressbar', { name: 'Loading sales' })).toBeVisible();
+    await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab');
+
     await page.close();
     await second.getByRole('button', { name: 'Try again' }).click();
     await expect(second.getByText('Received: 0 of 0.')).toBeVisible();

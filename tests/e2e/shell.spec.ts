@@ -10,6 +10,18 @@ test.describe('application shell', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   });
 
+  test('treats the entry it reloads on as home', async ({ page }) => {
+    await page.goto('/');
+    const summaryTitle = page.locator('ion-title').filter({ hasText: 'Summary' });
+    await page.getByRole('button', { name: 'Summary' }).click();
+    await expect(summaryTitle).toBeVisible();
+    await page.reload();
+    await page.getByRole('button', { name: 'Summary' }).click();
+    await expect(summaryTitle).toBeVisible();
+    await page.goBack();
+    await expect(summaryTitle).toHaveCount(0);
+  });
+
   test('takes the browser back action to pop a pushed screen', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Summary' }).click();

@@ -15,6 +15,7 @@ export interface RecordedStatement {
 export class RecordingDriver implements SqliteDriver {
   readonly statements: RecordedStatement[] = [];
   readonly openedPaths: string[] = [];
+  closes = 0;
 
   constructor(private readonly inner: SqliteDriver) {}
 
@@ -39,7 +40,10 @@ export class RecordingDriver implements SqliteDriver {
         log.push({ sql, params });
         return connection.select(sql, params);
       },
-      close: () => connection.close(),
+      close: () => {
+        this.closes += 1;
+        return connection.close();
+      },
     };
   }
 }

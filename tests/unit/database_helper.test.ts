@@ -86,6 +86,7 @@ describe('opening the database file', () => {
       message: expect.stringContaining('already exists'),
     });
     expect(driver.sql.slice(-2)).toEqual([DatabaseHelper.createTableSql, 'ROLLBACK']);
+    expect(driver.closes).toBe(1);
 
     prepareFile(path, ['DROP TABLE sales_table']);
     driver.clear();

@@ -73,6 +73,14 @@ describe('stored date text', () => {
     expect([read.toDate().getHours(), read.toDate().getMinutes()]).toEqual([14, 23]);
   });
 
+  it('orders dates beyond the range of Date among themselves and after every other date', () => {
+    const texts = ['+300000-01-01T00:00:00.000', '2021-03-05T00:00:00.000', '+300000-01-01T00:00:00.000001'];
+    const keys = texts.map((text) => LocalDateTime.parse(text).epochMicroseconds());
+    expect(keys.every(Number.isFinite)).toBe(true);
+    expect(keys[1]!).toBeLessThan(keys[0]!);
+    expect(keys[0]!).toBeLessThanOrEqual(keys[2]!);
+  });
+
   it('orders instants to the microsecond', () => {
     const earlier = LocalDateTime.parse('2021-03-05T14:23:11.123455');
     const later = LocalDateTime.parse('2021-03-05T14:23:11.123456');

@@ -30,7 +30,8 @@ describe('start-up', () => {
       selectServices: async () => ({ ads }) as PlatformServices,
       render: () => steps.push('render'),
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // However many turns the wait takes, nothing renders before the ad service answers.
+    for (let turn = 0; turn < 50; turn++) await Promise.resolve();
     expect(steps).toEqual(['ui']);
     settle.resolve();
     await started;

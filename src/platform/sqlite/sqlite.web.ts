@@ -44,7 +44,7 @@ class WorkerChannel {
     this.worker.onerror = (event) => {
       event.preventDefault();
       const detail = event.message ? `: ${event.message}` : '';
-      this.stop(new PlatformException(SqliteErrorCode.generic, `The database worker stopped${detail}`));
+      this.stop(new PlatformException(SqliteErrorCode.closed, `The database worker stopped${detail}`));
     };
   }
 
