@@ -100,17 +100,12 @@ export class PlatformAlertDialog extends PlatformWidget<DialogContext, AlertOpti
     });
     close = () => void dialog.dismiss();
 
-    const release = context.registerOverlay(close);
     // Ionic leaves Escape to backdrop-dismissable overlays only; every dialog here closes on it.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    document.addEventListener('keydown', onKeyDown);
+    const release = context.registerOverlay(close, { closesOnEscape: true });
     try {
       await dialog.present();
       await dialog.onDidDismiss();
     } finally {
-      document.removeEventListener('keydown', onKeyDown);
       release();
     }
     return result;

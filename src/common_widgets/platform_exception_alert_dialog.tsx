@@ -7,7 +7,7 @@ export class PlatformExceptionAlertDialog extends PlatformAlertDialog {
     super({
       titleText: title,
       // A code that neither the table nor the report explains is still better than an empty body.
-      contentText: PlatformExceptionAlertDialog._message(exception) ?? exception.code,
+      contentText: PlatformExceptionAlertDialog._message(exception) || exception.code,
       defaultActionLabel: 'OK',
     });
   }

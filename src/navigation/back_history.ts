@@ -2,6 +2,7 @@ type EntryKind = 'screen' | 'overlay';
 
 interface Entry {
   kind: EntryKind;
+  closesOnEscape: boolean;
   /** Undoes the entry when the user goes back. */
   undo: () => void;
 }
@@ -32,19 +33,28 @@ export class BackHistory {
   }
 
   /** Adds an entry; the returned release removes it when it closed by other means. */
-  push(undo: () => void, kind: EntryKind = 'screen'): () => void {
-    const entry: Entry = { kind, undo };
+  push(undo: () => void, kind: EntryKind = 'screen', closesOnEscape = false): () => void {
+    const entry: Entry = { kind, undo, closesOnEscape };
     this.entries.push(entry);
     this.window.history.pushState({ quorvelDepth: this.entries.length }, '');
     return () => this.remove(entry);
   }
 
-  /** Removes the top screen entry; false when no screen stands above home. */
+  /**
+   * Removes the topmost screen's entry, even when a dialog opened above it meanwhile (the dialog
+   * stays); false when no screen stands above home.
+   */
   removeTopScreen(): boolean {
-    const top = this.entries.at(-1);
-    if (!top || top.kind !== 'screen') return false;
+    const top = this.entries.findLast((entry) => entry.kind === 'screen');
+    if (!top) return false;
     this.remove(top);
     return true;
+  }
+
+  /** Escape closes the top entry when it is a dialog that asked for it. */
+  escape(): void {
+    const top = this.entries.at(-1);
+    if (top?.kind === 'overlay' && top.closesOnEscape) this.back();
   }
 
   back(): void {

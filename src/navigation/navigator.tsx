@@ -12,9 +12,10 @@ export interface Navigator {
   back(): void;
   /**
    * Lets the back action close an overlay (a dialog) before any screen. `close` runs when the user
-   * goes back; call the returned release when the overlay closed some other way.
+   * goes back, or presses Escape while it is on top if `closesOnEscape` (for dialogs Ionic leaves
+   * open on Escape); call the returned release when the overlay closed some other way.
    */
-  registerOverlay(close: () => void): () => void;
+  registerOverlay(close: () => void, options?: { closesOnEscape?: boolean }): () => void;
   /** How many entries (screens and overlays) stand above the home screen. */
   readonly depth: number;
 }
@@ -47,7 +48,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
         if (history.removeTopScreen()) void nav.current?.pop();
       },
       back: () => history.back(),
-      registerOverlay: (close) => history.push(close, 'overlay'),
+      registerOverlay: (close, options) => history.push(close, 'overlay', options?.closesOnEscape ?? false),
       get depth() {
         return history.depth;
       },
@@ -64,9 +65,14 @@ export function AppNavigator({ home }: AppNavigatorProps) {
         () => history.back(),
       );
     };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') history.escape();
+    };
     document.addEventListener('ionBackButton', onHardwareBack);
+    document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('ionBackButton', onHardwareBack);
+      document.removeEventListener('keydown', onKeyDown);
       history.stop();
     };
   }, [history]);

@@ -123,6 +123,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const setText = (name: FieldName, text: string) => setTexts((current) => ({ ...current, [name]: text }));
 
   const _handleDatePicker = async () => {
+    if (busy.current) return;
     const picked = await datePicker.pick(selectedDate);
     if (picked === null || picked.isSameInstantAs(selectedDate)) return;
     setSelectedDate(picked);
@@ -209,6 +210,8 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
 
   // A tap that no control takes closes the on-screen keyboard.
   const onBodyClick = (event: MouseEvent) => {
+    // React also delivers clicks of portals (dialogs) opened from inside the body.
+    if (!event.currentTarget.contains(event.target as Node)) return;
     if ((event.target as Element).closest(INTERACTIVE)) return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
@@ -303,8 +306,9 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
             <AdWidget ad={bannerAd} height={60} />
           </div>
         </div>
-        {datePicker.element}
       </IonContent>
+      {/* Outside the body, so that its clicks are not the body's taps. */}
+      {datePicker.element}
     </>
   );
 }

@@ -427,6 +427,29 @@ test.describe('when the store fails', () => {
     expect(await form.storedSales()).toHaveLength(1);
   });
 
+  test('a slow save takes no other input and still closes the screen when it is done', async ({ page }) => {
+    await insertSalesRows(page, []);
+    // A real, slow write: the trigger counts to a few million before each insert.
+    await runSqlInAppStorage(page, [
+      {
+        sql:
+          'CREATE TRIGGER slow_insert BEFORE INSERT ON sales_table BEGIN SELECT count(*) FROM ' +
+          '(WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT x FROM c); END',
+      },
+    ]);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Boat', client: 'Harbour', saleCost: '300', commission: '4' });
+
+    await form.submitButton('Add').click();
+    await form.date.click();
+
+    await expect(list.row('Boat')).toBeVisible();
+    await expect(form.datePicker).toBeHidden();
+    await expect(page.locator('ion-title').filter({ hasText: 'Add Sale' })).toHaveCount(0);
+  });
+
   for (const mode of ['adding', 'editing'] as const) {
     test(`a failed save when ${mode} is reported and keeps the screen open with what was typed`, async ({
       page,

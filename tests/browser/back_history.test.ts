@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BackHistory } from '../../src/navigation/back_history';
+
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+}
+
+/** Lets the history traversals that were asked for run, one popstate each. */
+async function settle(traversals: number): Promise<void> {
+  for (let i = 0; i < traversals; i++) await nextPopState();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('back history', () => {
+  let history: BackHistory;
+  afterEach(() => history.stop());
+
+  it('closes a screen that its own code pops while a dialog stands above it, and keeps the dialog', async () => {
+    history = new BackHistory(window);
+    history.start();
+    const undone: string[] = [];
+    history.push(() => undone.push('editor'));
+    history.push(() => undone.push('rating dialog'), 'overlay');
+
+    expect(history.removeTopScreen()).toBe(true);
+    await settle(1);
+    expect(history.depth).toBe(1);
+
+    history.back();
+    await settle(1);
+    expect(undone).toEqual(['rating dialog']);
+    expect(history.depth).toBe(0);
+  });
+
+  it('lets Escape close only a top dialog that asked for it', async () => {
+    history = new BackHistory(window);
+    history.start();
+    const undone: string[] = [];
+    const releaseAlert = history.push(() => undone.push('alert'), 'overlay', true);
+    const releaseModal = history.push(() => undone.push('modal'), 'overlay');
+
+    history.escape();
+    expect(undone).toEqual([]);
+
+    releaseModal();
+    await settle(1);
+    history.escape();
+    await settle(1);
+    expect(undone).toEqual(['alert']);
+    releaseAlert();
+    expect(history.depth).toBe(0);
+  });
+});
