@@ -18,14 +18,11 @@ interface PickRequest {
 
 const CONFIRMED = 'datetime-confirm';
 
-function dayText(date: LocalDateTime): string {
-  return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
-}
-
 function clampDay(date: LocalDateTime, { first, last }: DatePickerRange): string {
   if (date.year < 1000) return first;
   if (date.year > 9999) return last;
-  const day = dayText(date);
+  // Years 1000 to 9999 are written "YYYY-MM-DD…".
+  const day = date.toStoredText().slice(0, 10);
   return day < first ? first : day > last ? last : day;
 }
 

@@ -2,7 +2,6 @@ import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { Navigator } from '../navigation/navigator';
-import { platformServices } from '../platform/services';
 import { PlatformWidget } from './platform_widget';
 
 /** The open dialog's own place on the navigation stack: closing it with a result pops it. */
@@ -62,6 +61,8 @@ export class PlatformAlertDialog extends PlatformWidget<DialogContext, AlertOpti
   buildMaterialWidget(context: DialogContext): AlertOptions {
     return {
       mode: 'md',
+      // Material dialogs stay open on a tap outside; the iOS look keeps Ionic's defaults.
+      backdropDismiss: false,
       header: this.titleText,
       message: this.contentText,
       buttons: this._buildActions(context).map((action) => action.buildMaterialWidget()),
@@ -92,12 +93,7 @@ export class PlatformAlertDialog extends PlatformWidget<DialogContext, AlertOpti
         close();
       },
     };
-    const isIOS = platformServices().isIOS;
-    const dialog = await alertController.create({
-      ...this.build(dialogContext),
-      // Material dialogs stay open on a tap outside; the iOS look keeps Ionic's defaults.
-      ...(isIOS ? {} : { backdropDismiss: false }),
-    });
+    const dialog = await alertController.create(this.build(dialogContext));
     close = () => void dialog.dismiss();
 
     // Ionic leaves Escape to backdrop-dismissable overlays only; every dialog here closes on it.

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { insertSalesRows } from './support/database_fixture';
+import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -17,18 +17,7 @@ async function violations(page: Page): Promise<string[]> {
 
 test.describe('accessibility of each screen', () => {
   test.beforeEach(async ({ page }) => {
-    await insertSalesRows(page, [
-      {
-        title: 'Car',
-        client: 'Acme',
-        cost: 1000,
-        commission: 10,
-        commissiontype: 1,
-        date: '2024-01-01T00:00:00.000',
-        status: 1,
-        commissionprice: 100,
-      },
-    ]);
+    await insertSalesRows(page, [saleRow({ status: 1 })]);
     await new SalesListPage(page).open();
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SalesRowSeed } from './support/database_fixture';
-import { insertSalesRows, runSqlInAppStorage } from './support/database_fixture';
+import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
 import type { StoredSale } from './support/sale_form_page';
 import { SaleFormPage } from './support/sale_form_page';
@@ -8,18 +8,16 @@ import { SalesListPage } from './support/sales_list_page';
 
 const GREEN = 'rgb(76, 175, 80)';
 
+/** A received flat-rate sale, so that editing shows a non-default type and status. */
 function seed(fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
-  return {
-    title: 'Car',
-    client: 'Acme',
-    cost: 1000,
+  return saleRow({
     commission: 12.5,
     commissiontype: 2,
     date: '2024-03-05T14:23:11.123456',
     status: 1,
     commissionprice: 12.5,
     ...fields,
-  };
+  });
 }
 
 /** The lines the app writes to the console with console.log. */

@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { insertSalesRows } from './support/database_fixture';
+import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
@@ -10,18 +10,7 @@ function expectedLook(testInfo: TestInfo): 'ios' | 'md' {
 }
 
 async function openDeleteConfirmation(page: Page): Promise<{ list: SalesListPage; form: SaleFormPage }> {
-  await insertSalesRows(page, [
-    {
-      title: 'Car',
-      client: 'Acme',
-      cost: 1000,
-      commission: 10,
-      commissiontype: 1,
-      date: '2024-03-05T14:23:11.123',
-      status: 0,
-      commissionprice: 100,
-    },
-  ]);
+  await insertSalesRows(page, [saleRow({ date: '2024-03-05T14:23:11.123' })]);
   const list = new SalesListPage(page);
   await list.open();
   const form = new SaleFormPage(page);

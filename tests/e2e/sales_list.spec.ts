@@ -1,20 +1,10 @@
 import type { SalesRowSeed } from './support/database_fixture';
-import { insertSalesRows, runSqlInAppStorage } from './support/database_fixture';
+import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
 import { SalesListPage } from './support/sales_list_page';
 
 function seed(title: string, date: string, fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
-  return {
-    title,
-    client: `${title} client`,
-    cost: 1000,
-    commission: 10,
-    commissiontype: 1,
-    date,
-    status: 0,
-    commissionprice: 100,
-    ...fields,
-  };
+  return saleRow({ title, client: `${title} client`, date, ...fields });
 }
 
 async function storedStatuses(list: SalesListPage): Promise<Record<string, unknown>[]> {

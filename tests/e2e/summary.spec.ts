@@ -1,21 +1,19 @@
 import type { Page } from '@playwright/test';
 import type { SalesRowSeed } from './support/database_fixture';
-import { insertSalesRows, runSqlInAppStorage } from './support/database_fixture';
+import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
 import { SalesListPage } from './support/sales_list_page';
 import { SummaryScreenPage } from './support/summary_page';
 
 function sale(title: string, status: number | null, commissionprice: number | null): SalesRowSeed {
-  return {
+  return saleRow({
     title,
     client: `${title} client`,
-    cost: 1000,
-    commission: 10,
     commissiontype: 2,
     date: '2024-03-01T10:00:00.000',
     status,
     commissionprice,
-  };
+  });
 }
 
 async function openSummaryOver(page: Page, rows: SalesRowSeed[]): Promise<SummaryScreenPage> {

@@ -48,6 +48,21 @@ export interface SalesRowSeed {
   year?: number | null;
 }
 
+/** A pending percentage sale of "Car" to "Acme", with `fields` in place of the defaults. */
+export function saleRow(fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
+  return {
+    title: 'Car',
+    client: 'Acme',
+    cost: 1000,
+    commission: 10,
+    commissiontype: 1,
+    date: '2024-01-01T00:00:00.000',
+    status: 0,
+    commissionprice: 100,
+    ...fields,
+  };
+}
+
 const DATABASE_PATH = WEB_DOCUMENTS_DIRECTORY + 'sales_commission.db';
 const FIXTURE_ROOT = '/__test_fixture__/';
 const FIXTURE_PAGE = `${FIXTURE_ROOT}db.html`;
