@@ -7,7 +7,7 @@ import { createCurrencyFormat } from '../src/helpers/currency_format';
 import { DatabaseHelper } from '../src/helpers/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Sales } from '../src/models/sales_model';
-import { FixedDocumentsDirectory } from '../src/platform/documents_directory';
+import { FixedDocumentsDirectory } from '../src/platform/documents_directory/documents_directory';
 import { NodeSqliteDriver } from '../src/platform/sqlite/sqlite.node';
 
 /** A store on a real file already holding `count` sales, dated over several years. */

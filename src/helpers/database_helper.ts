@@ -1,5 +1,5 @@
 import { Sales } from '../models/sales_model';
-import type { DocumentsDirectory } from '../platform/documents_directory';
+import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
 import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';

@@ -1,10 +1,10 @@
 import type { AdService } from './ads/ad_service';
-import type { DocumentsDirectory } from './documents_directory';
-import type { OrientationLock } from './orientation';
-import type { PreferencesStore } from './preferences';
+import type { DocumentsDirectory } from './documents_directory/documents_directory';
+import type { OrientationLock } from './orientation/orientation';
+import type { PreferencesStore } from './preferences/preferences';
 import type { SqliteDriver } from './sqlite/sqlite';
-import type { StoreReviewLauncher } from './store_review';
-import type { SystemReviewDialog } from './system_review';
+import type { StoreReviewLauncher } from './store_review/store_review';
+import type { SystemReviewDialog } from './system_review/system_review';
 
 /** The facilities the app calls out to, chosen once at start-up for the runtime it is in. */
 export interface PlatformServices {

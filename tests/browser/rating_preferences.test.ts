@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CapacitorPreferencesStore } from '../../src/platform/preferences';
+import { CapacitorPreferencesStore } from '../../src/platform/preferences/preferences';
 import { RatingFacility, RatingPreferenceKeys } from '../../src/platform/rating/rating_facility';
 import { RATING_SETTINGS } from '../../src/platform/rating/rating_settings';
-import { UnavailableSystemReviewDialog } from '../../src/platform/system_review';
+import { UnavailableSystemReviewDialog } from '../../src/platform/system_review/system_review.web';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T = Date.UTC(2025, 2, 10, 9, 30);

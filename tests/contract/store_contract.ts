@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { LocalDateTime } from '../../src/models/local_date_time';
 import { Sales } from '../../src/models/sales_model';
-import { FixedDocumentsDirectory } from '../../src/platform/documents_directory';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
 import { RecordingDriver } from '../support/recording_driver';
 

@@ -1,5 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import type { PreferencesStore } from '../../src/platform/preferences';
+import type { PreferencesStore } from '../../src/platform/preferences/preferences';
 
 /**
  * A preferences store kept in a JSON file, so that values outlive the store object as they outlive

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directoryPathFromUri } from '../../src/platform/native_documents_directory';
+import { directoryPathFromUri } from '../../src/platform/documents_directory/documents_directory.native';
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { NativePlatform } from '../../src/platform/sqlite/sqlite.native';
 import {

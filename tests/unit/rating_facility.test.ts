@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { RatingEvent, RatingPromptContext } from '../../src/platform/rating/rating_facility';
 import { RatingFacility, RatingPreferenceKeys } from '../../src/platform/rating/rating_facility';
 import { RATING_SETTINGS } from '../../src/platform/rating/rating_settings';
-import type { SystemReviewDialog } from '../../src/platform/system_review';
-import { UnavailableSystemReviewDialog } from '../../src/platform/system_review';
+import type { SystemReviewDialog } from '../../src/platform/system_review/system_review';
+import { UnavailableSystemReviewDialog } from '../../src/platform/system_review/system_review.web';
 import { FilePreferencesStore } from '../support/file_preferences';
 
 const HOUR = 60 * 60 * 1000;

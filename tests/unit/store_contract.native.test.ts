@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
-import { FixedDocumentsDirectory } from '../../src/platform/documents_directory';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import type { NativePlatform } from '../../src/platform/sqlite/sqlite.native';
 import { NativeSqliteDriver } from '../../src/platform/sqlite/sqlite.native';
 import { describeStoreContract, makeSale } from '../contract/store_contract';

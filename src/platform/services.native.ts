@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { NativeAdService } from './ads/native_ad_service';
-import { installAndroidBackButton } from './native_back_button';
-import { NativeDocumentsDirectory } from './native_documents_directory';
-import { NativeStoreReviewLauncher } from './native_store_review';
-import { NativeSystemReviewDialog } from './native_system_review';
-import { CapacitorOrientationLock } from './orientation';
-import { CapacitorPreferencesStore } from './preferences';
+import { NativeAdService } from './ads/ad_service.native';
+import { installAndroidBackButton } from './back_button/back_button.native';
+import { NativeDocumentsDirectory } from './documents_directory/documents_directory.native';
+import { NativeStoreReviewLauncher } from './store_review/store_review.native';
+import { NativeSystemReviewDialog } from './system_review/system_review.native';
+import { CapacitorOrientationLock } from './orientation/orientation';
+import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
 import type { NativePlatform } from './sqlite/sqlite.native';
 import { NativeSqliteDriver } from './sqlite/sqlite.native';

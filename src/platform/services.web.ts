@@ -1,13 +1,13 @@
-import { WebAdService } from './ads/web_ad_service';
-import { detectIOS } from './device_platform';
-import { FixedDocumentsDirectory } from './documents_directory';
-import { CapacitorOrientationLock } from './orientation';
-import { CapacitorPreferencesStore } from './preferences';
+import { WebAdService } from './ads/ad_service.web';
+import { detectIOS } from './device_platform/device_platform';
+import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
+import { CapacitorOrientationLock } from './orientation/orientation';
+import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
 import { WebSqliteDriver } from './sqlite/sqlite.web';
 import { WEB_DOCUMENTS_DIRECTORY } from './sqlite/web_storage';
-import { WebStoreReviewLauncher } from './store_review';
-import { UnavailableSystemReviewDialog } from './system_review';
+import { WebStoreReviewLauncher } from './store_review/store_review.web';
+import { UnavailableSystemReviewDialog } from './system_review/system_review.web';
 
 export function createWebServices(): PlatformServices {
   const isIOS = detectIOS();
