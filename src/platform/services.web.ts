@@ -1,4 +1,5 @@
 import { WebAdService } from './ads/ad_service.web';
+import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
 import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
 import { CapacitorOrientationLock } from './orientation/orientation';
@@ -15,6 +16,7 @@ export function createWebServices(): PlatformServices {
     sqlite: new WebSqliteDriver(),
     documentsDirectory: new FixedDocumentsDirectory(WEB_DOCUMENTS_DIRECTORY),
     ads: new WebAdService(),
+    adConsent: new WebAdConsent(),
     orientation: new CapacitorOrientationLock(),
     preferences: new CapacitorPreferencesStore(),
     storeReview: new WebStoreReviewLauncher(isIOS),
