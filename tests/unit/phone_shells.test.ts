@@ -53,6 +53,14 @@ describe('the Android shell', () => {
     expect(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
   });
 
+  it('lets the ad SDK send nothing before the app starts it, after consent', () => {
+    const delay = children(application, 'meta-data').find(
+      (entry) =>
+        entry.getAttributeNS(ANDROID_NS, 'name') === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+    );
+    expect(delay?.getAttributeNS(ANDROID_NS, 'value')).toBe('true');
+  });
+
   it('keeps the database file the README names', () => {
     expect(databaseFile).toBe('filessales_commissionSQLite.db');
     expect(readFileSync('README.md', 'utf8')).toContain(`databases/${databaseFile}`);
@@ -78,6 +86,10 @@ describe('the iOS shell', () => {
     const text = /<key>NSUserTrackingUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1];
     expect(text).toMatch(/\bads?\b/i);
     expect(text).not.toMatch(/[[\]$]/);
+  });
+
+  it('lets the ad SDK send nothing before the app starts it, after consent', () => {
+    expect(plist).toMatch(/<key>GADDelayAppMeasurementInit<\/key>\s*<true\/>/);
   });
 
   it('keeps the database file where device backups take it', () => {
