@@ -53,7 +53,7 @@ describe('the Android shell', () => {
     expect(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
   });
 
-  it('lets the ad SDK send nothing before the app starts it, after consent', () => {
+  it("delays the ad SDK's app measurement until the app starts it, after consent", () => {
     const delay = children(application, 'meta-data').find(
       (entry) =>
         entry.getAttributeNS(ANDROID_NS, 'name') === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
@@ -88,7 +88,7 @@ describe('the iOS shell', () => {
     expect(text).not.toMatch(/[[\]$]/);
   });
 
-  it('lets the ad SDK send nothing before the app starts it, after consent', () => {
+  it("delays the ad SDK's app measurement until the app starts it, after consent", () => {
     expect(plist).toMatch(/<key>GADDelayAppMeasurementInit<\/key>\s*<true\/>/);
   });
 
