@@ -33,20 +33,22 @@ const INFO_TIME_LIMIT_MS = 10_000;
 export class NativeAdConsent implements AdConsent {
   private readonly platform: NativePlatform;
   private readonly plugin: ConsentPlugin;
-  private readonly settings: ConsentSettings;
+  private readonly settings: ConsentSettings | undefined;
   private readonly infoTimeLimitMs: number;
 
   constructor(options: NativeAdConsentOptions) {
     this.platform = options.platform;
     this.plugin = options.plugin ?? AdMob;
-    this.settings = options.settings ?? consentSettings(import.meta.env);
+    this.settings = options.settings;
     this.infoTimeLimitMs = options.infoTimeLimitMs ?? INFO_TIME_LIMIT_MS;
   }
 
   async gather(): Promise<AdPersonalisation> {
-    if (this.settings.resetFirst) await this.plugin.resetConsentInfo();
+    // Read here, not at construction: a mistyped debug setting fails this step only, not start-up.
+    const settings = this.settings ?? consentSettings(import.meta.env);
+    if (settings.resetFirst) await this.plugin.resetConsentInfo();
     let info = await withinTimeLimit(
-      this.plugin.requestConsentInfo(this.settings.request),
+      this.plugin.requestConsentInfo(settings.request),
       this.infoTimeLimitMs,
       'The ad network did not say in time whether consent is needed.',
     );
