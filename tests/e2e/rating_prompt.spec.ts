@@ -82,7 +82,7 @@ test.describe('rating prompt', () => {
       expect(await storePage.evaluate(() => window.opener)).toBeNull();
       await storePage.close();
     }
-    await expect(app.dialog).toHaveCount(0);
+    await app.expectClosedCleanly();
     await expect(app.home).toBeVisible();
 
     await app.startExpectingNoPrompt(D + 2 * DAY);
@@ -103,7 +103,7 @@ test.describe('rating prompt', () => {
       await app.startExpectingPrompt(D);
 
       await dismiss(page);
-      await expect(app.dialog).toHaveCount(0);
+      await app.expectClosedCleanly();
       await expect(app.home).toBeVisible();
       await expect.poll(() => app.launchCount()).toBe('0');
 
@@ -143,7 +143,7 @@ test.describe('rating prompt', () => {
       const storePage = await app.pressOkForStorePage((ok) => ok.dblclick());
       expect(storePage.url()).toBe(STORE_REVIEW_PAGE);
     }
-    await expect(app.dialog).toHaveCount(0);
+    await app.expectClosedCleanly();
     await expect(summaryTitle).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
 
@@ -174,7 +174,7 @@ test.describe('rating prompt', () => {
     await expect(app.dialog).toBeVisible();
 
     await page.keyboard.press('Escape');
-    await expect(app.dialog).toHaveCount(0);
+    await app.expectClosedCleanly();
     await expect.poll(() => app.launchCount()).toBe('0');
   });
 });

@@ -23,6 +23,8 @@ export class RatingPromptApp {
   readonly content: Locator;
   readonly okButton: Locator;
   readonly home: Locator;
+  /** Uncaught errors of the page, across its starts. */
+  readonly pageErrors: Error[] = [];
   private started = false;
 
   constructor(readonly page: Page) {
@@ -31,6 +33,18 @@ export class RatingPromptApp {
     this.okButton = this.content.getByRole('button', { name: 'OK', exact: true });
     // The prompt hides the screens beneath it from assistive technology, not from sight.
     this.home = page.getByRole('heading', { name: 'Commission Status', includeHidden: true });
+    page.on('pageerror', (error) => this.pageErrors.push(error));
+  }
+
+  /** The dialog closed and took all of its elements along, without an uncaught error. */
+  async expectClosedCleanly(): Promise<void> {
+    await expect(this.dialog).toHaveCount(0);
+    await expect(this.page.locator('ion-modal')).toHaveCount(0);
+    // Teardown runs after the close; give it a frame to throw.
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(this.pageErrors.map((error) => error.message)).toEqual([]);
   }
 
   get context(): BrowserContext {
