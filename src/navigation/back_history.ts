@@ -45,7 +45,7 @@ export class BackHistory {
    * stays); false when no screen stands above home.
    */
   removeTopScreen(): boolean {
-    const top = this.entries.findLast((entry) => entry.kind === 'screen');
+    const top = this.topScreen();
     if (!top) return false;
     this.remove(top);
     return true;
@@ -53,12 +53,19 @@ export class BackHistory {
 
   /** Escape closes the top entry when it is a dialog that asked for it. */
   escape(): void {
-    const top = this.entries.at(-1);
+    const top = this.entries[this.entries.length - 1];
     if (top?.kind === 'overlay' && top.closesOnEscape) this.back();
   }
 
   back(): void {
     if (this.entries.length > 0) this.window.history.back();
+  }
+
+  private topScreen(): Entry | undefined {
+    for (let index = this.entries.length - 1; index >= 0; index -= 1) {
+      if (this.entries[index]!.kind === 'screen') return this.entries[index];
+    }
+    return undefined;
   }
 
   private remove(entry: Entry): void {
