@@ -8,7 +8,14 @@ const distDir = process.env.E2E_DIST ?? 'dist';
 const launchOptions = {
   ...(executablePath ? { executablePath } : {}),
   // This machine's closed network refuses Chromium's background traffic; keep it quiet.
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    // An edge swipe goes to the page, as in the phone shells, not to the browser's own back gesture.
+    '--disable-features=OverscrollHistoryNavigation,TouchpadOverscrollHistoryNavigation',
+  ],
 };
 
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.

@@ -7,6 +7,14 @@ interface Entry {
   undo: () => void;
 }
 
+/** A pushed screen's own entry. */
+export interface ScreenPlace {
+  /** Whether the screen is the topmost one (dialogs may stand above it). */
+  readonly isTopScreen: boolean;
+  /** Takes the screen's entry off history; nothing when it is gone already. */
+  remove(): void;
+}
+
 /**
  * One browser-history entry per pushed screen or open dialog, so the browser's back action and the
  * phone's back button close the top one. Entries that the app closes itself are taken off history
@@ -38,6 +46,30 @@ export class BackHistory {
     this.entries.push(entry);
     this.window.history.pushState({ quorvelDepth: this.entries.length }, '');
     return () => this.remove(entry);
+  }
+
+  /** Adds a screen's entry and returns its place, by which the screen refers to itself only. */
+  pushScreen(undo: () => void): ScreenPlace {
+    const remove = this.push(undo, 'screen');
+    const entry = this.entries[this.entries.length - 1]!;
+    const topScreen = () => this.topScreen();
+    return {
+      get isTopScreen() {
+        return topScreen() === entry;
+      },
+      remove,
+    };
+  }
+
+  /** The home screen's place: topmost while no screen stands above it; it never leaves. */
+  homePlace(): ScreenPlace {
+    const topScreen = () => this.topScreen();
+    return {
+      get isTopScreen() {
+        return topScreen() === undefined;
+      },
+      remove: () => undefined,
+    };
   }
 
   /**
