@@ -72,16 +72,25 @@ export class RatingPromptApp {
 
   /** Starts the app at `at` without waiting for anything. */
   async launch(at: number): Promise<void> {
+    // Ionic takes no dismissal while a dialog is still opening; note when it has opened.
+    if (!this.started) {
+      await this.page.addInitScript(() =>
+        document.addEventListener('ionModalDidPresent', () => {
+          (window as { __dialogPresented?: boolean }).__dialogPresented = true;
+        }),
+      );
+    }
     await this.page.clock.setFixedTime(at);
     if (this.started) await this.page.reload();
     else await this.page.goto('/');
     this.started = true;
   }
 
-  /** Starts the app at `at` and expects the star dialog. */
+  /** Starts the app at `at` and expects the star dialog, opened to the end of its animation. */
   async startExpectingPrompt(at: number): Promise<void> {
     await this.startAt(at);
     await expect(this.dialog).toBeVisible();
+    await this.page.waitForFunction(() => (window as { __dialogPresented?: boolean }).__dialogPresented);
   }
 
   /** Starts the app at `at` and expects no prompt once the start's check has run. */
