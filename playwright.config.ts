@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chooseE2EServer } from './tests/support/e2e_port.ts';
 import { requireChromium } from './tests/support/find_chromium.ts';
 
 const executablePath = await requireChromium();
-// A separate port and build folder let several test runs share one machine.
-const port = Number(process.env.E2E_PORT ?? 4173);
+// A port of its own (E2E_PORT, else a free one) and a build folder let several runs share one machine.
+const { port, reuseServer } = await chooseE2EServer(process.env);
 const distDir = process.env.E2E_DIST ?? 'dist';
 const launchOptions = {
   ...(executablePath ? { executablePath } : {}),
@@ -51,7 +52,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${distDir}`,
     url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
+    // Only a server this run started is tested, unless E2E_REUSE_SERVER=1 says otherwise.
+    reuseExistingServer: reuseServer,
     timeout: 60_000,
   },
 });
