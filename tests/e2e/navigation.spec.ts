@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { insertSalesRows, runSqlInAppStorage, saleRow, slowInsertTrigger } from './support/database_fixture';
-import { expect, test } from './support/app';
+import { expect, pushSettled, test } from './support/app';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -46,11 +46,11 @@ async function enteringTransforms(page: Page, click: () => Promise<void>): Promi
   return page.evaluate(() => (window as unknown as { __enteringTransforms: string[] }).__enteringTransforms);
 }
 
-/** Opens the summary and waits until its transition ended: Ionic hides the page beneath then. */
+/** Opens the summary and waits until its transition ended. */
 async function openSummary(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Summary', exact: true }).click();
   await expect(titles(page, 'Summary')).toBeVisible();
-  await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(1);
+  await pushSettled(page);
 }
 
 /** A finger dragged from the screen's left edge to `toX`, in steps, as a touch screen reports it. */
