@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
-import { expect, test } from './support/app';
+import { expect, pushSettled, test } from './support/app';
 import { SalesListPage } from './support/sales_list_page';
 
 /**
@@ -28,6 +28,8 @@ test.describe('accessibility of each screen', () => {
   test('the edit form and its delete confirmation', async ({ page }) => {
     await new SalesListPage(page).row('Car').getByRole('button').click();
     await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+    // The page beneath leaves the accessibility tree once the transition has ended.
+    await pushSettled(page);
     expect(await violations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Delete' }).click();
@@ -38,6 +40,7 @@ test.describe('accessibility of each screen', () => {
   test('the summary', async ({ page }) => {
     await page.getByRole('button', { name: 'Summary' }).click();
     await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('$100.00');
+    await pushSettled(page);
     expect(await violations(page)).toEqual([]);
   });
 });
