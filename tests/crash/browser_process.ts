@@ -28,6 +28,18 @@ const QUIET_FLAGS = [
   '--use-mock-keychain',
 ];
 
+// Process groups of the browsers still running: whatever way this process ends, they end with it.
+const liveGroups = new Set<number>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const group of liveGroups) killQuietly(group, true);
+  });
+}
+
 export interface RunningBrowser {
   readonly pid: number;
   readonly context: BrowserContext;
@@ -102,12 +114,15 @@ export async function startBrowser(executable: string, profile: string): Promise
   );
   const pid = child.pid;
   if (pid === undefined) throw new Error(`Could not start ${executable}.`);
+  installExitHook();
+  liveGroups.add(pid);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const kill = async () => {
     // One signal to the group first, so that no process of it outlives another by a scheduling slice.
     killQuietly(pid, true);
     await exited;
+    liveGroups.delete(pid);
     const deadline = Date.now() + EXIT_TIMEOUT_MS;
     for (;;) {
       // Helpers that left the group (none are known to) still carry the profile on their command line.

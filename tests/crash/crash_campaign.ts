@@ -31,6 +31,8 @@ export interface Tally {
   killsAfterAck: number;
   acknowledgedAdds: number;
   acknowledgedTicks: number;
+  /** Adds killed before their acknowledgement that were found stored all the same. */
+  unacknowledgedAddsStored: number;
   lostAdds: number;
   lostTicks: number;
   corruptions: number;
@@ -90,6 +92,7 @@ export async function runCampaign(options: CampaignOptions): Promise<Tally> {
     killsAfterAck: 0,
     acknowledgedAdds: 0,
     acknowledgedTicks: 0,
+    unacknowledgedAddsStored: 0,
     lostAdds: 0,
     lostTicks: 0,
     corruptions: 0,
@@ -101,7 +104,7 @@ export async function runCampaign(options: CampaignOptions): Promise<Tally> {
   let known = new Map<number, StoredRow>();
   let attempt: Attempt | undefined;
 
-  /** Compares a reading with what the runs before it have seen; false when it cannot go on. */
+  /** Checks the stored rows against what earlier runs saw; undefined when the file is corrupt. */
   const check = async (page: Page, run: number): Promise<StoredRow[] | undefined> => {
     const reading = await readDatabase(await copyPoolFiles(page, origin), join(workDirectory, 'reader'));
     if (reading.kind === 'corrupt') {
@@ -126,6 +129,7 @@ export async function runCampaign(options: CampaignOptions): Promise<Tally> {
     }
     if (attempt?.kind === 'add') {
       const added = rows.filter((row) => row.title === attempt!.title);
+      if (!attempt.acknowledged && added.length > 0) tally.unacknowledgedAddsStored++;
       if (attempt.acknowledged && added.length === 0) {
         tally.lostAdds++;
         tally.notes.push(`run ${run}: the acknowledged sale "${attempt.title}" is missing`);
@@ -152,7 +156,7 @@ export async function runCampaign(options: CampaignOptions): Promise<Tally> {
     return rows;
   };
 
-  /** Adds or ticks, and kills the browser at the chosen moment; returns what was tried. */
+  /** Adds or ticks, kills the browser at the chosen moment, and notes what it tried in `attempt`. */
   const act = async (page: Page, browser: RunningBrowser, run: number, rows: StoredRow[]) => {
     const before = await listState(page);
     if (before.total !== rows.length) {
@@ -254,6 +258,7 @@ export function formatTally(tally: Tally): string {
     ['kills after acknowledgement', tally.killsAfterAck],
     ['acknowledged adds', tally.acknowledgedAdds],
     ['acknowledged ticks', tally.acknowledgedTicks],
+    ['unacknowledged adds found stored', tally.unacknowledgedAddsStored],
     ['acknowledged adds lost', tally.lostAdds],
     ['acknowledged ticks lost', tally.lostTicks],
     ['corruptions', tally.corruptions],

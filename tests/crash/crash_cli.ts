@@ -1,6 +1,7 @@
 /**
- * `npm run test:crash -- [--runs N] [--dist DIR] [--seed N] [--keep-profile]`: builds the app (or
- * takes the build in DIR), serves it on a free port, runs the crash campaign and prints its table.
+ * `npm run test:crash -- [--runs N] [--dist DIR] [--seed N] [--keep-profile] [--quiet]`: builds the
+ * app (or takes the build in DIR), serves it on a free port, runs the crash campaign and prints its
+ * table (and, unless quiet, a line per run).
  * Exit code 0: nothing lost or corrupted and no error; 1: something acknowledged or stored before
  * was lost, or the database was corrupted; 2: the campaign itself ran into errors.
  */
@@ -31,12 +32,18 @@ const seed = values.seed === undefined ? Math.floor(Math.random() * 2 ** 32) : N
 if (!Number.isInteger(seed)) throw new Error(`--seed needs a whole number, not "${values.seed}".`);
 
 const workDirectory = await mkdtemp(join(tmpdir(), 'quorvel-crash-'));
-let outDir = values.dist === undefined ? join(workDirectory, 'dist') : resolve(values.dist);
+// Ending on a signal still runs the exit hooks, which kill the browser of the run under way.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.log(`\nStopped by ${signal}; the profile is kept in ${workDirectory}`);
+    process.exit(130);
+  });
+}
+const outDir = values.dist === undefined ? join(workDirectory, 'dist') : resolve(values.dist);
 if (values.dist === undefined) {
   console.log('Building the app…');
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-} else {
-  outDir = resolve(values.dist);
+  // The build's own size warnings are no business of the campaign's.
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 // One port for the whole campaign: the browser keeps the app's storage per origin.
 const server = await preview({

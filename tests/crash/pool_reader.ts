@@ -26,6 +26,9 @@ const OPEN_DELETEONCLOSE = 0x08;
 // The library marks headers whose digest is computed; older ones carry a zero digest.
 const DIGEST_V2_FLAG = 0x80;
 
+// A rollback journal or a write-ahead log beside the database holds part of its state.
+const COMPANION_SUFFIXES = ['-journal', '-wal'];
+
 const READER_PATH = '/__crash_reader__/';
 const READER_TITLE = 'Quorvel crash reader';
 
@@ -118,8 +121,8 @@ function decodeSlot({ name, bytes }: PoolFile): Slot | undefined {
 }
 
 /**
- * Finds the database among `files`, rebuilds it with its journal (if one is left hot, SQLite rolls
- * it back on open, as the app's own open would) in `workDirectory`, checks it and reads its rows.
+ * Finds the database among `files`, rebuilds it with its journal or log in `workDirectory` (a hot
+ * journal is rolled back on open, as the app's own open would), checks it and reads its rows.
  */
 export async function readDatabase(files: PoolFile[], workDirectory: string): Promise<DatabaseReading> {
   const slots = files.map(decodeSlot).filter((slot) => slot !== undefined);
@@ -132,13 +135,15 @@ export async function readDatabase(files: PoolFile[], workDirectory: string): Pr
   if (!database.digestValid) {
     return { kind: 'corrupt', reason: `the header of slot ${database.name} fails its digest check` };
   }
-  const journal = slots.find((slot) => slot.path === `${DATABASE_PATH}-journal`);
 
   await rm(workDirectory, { recursive: true, force: true });
   await mkdir(workDirectory, { recursive: true });
   const file = join(workDirectory, 'sales_commission.db');
   await writeFile(file, database.content);
-  if (journal && journal.content.length > 0) await writeFile(`${file}-journal`, journal.content);
+  for (const suffix of COMPANION_SUFFIXES) {
+    const companion = slots.find((slot) => slot.path === DATABASE_PATH + suffix);
+    if (companion && companion.content.length > 0) await writeFile(file + suffix, companion.content);
+  }
 
   let db: Database.Database | undefined;
   try {
