@@ -34,32 +34,45 @@ export function renderedTitles(page: Page): Promise<string[]> {
   return new SalesListPage(page).titles();
 }
 
-/** Resolves once the list's latest re-read shows `count` and nothing else is on top of it. */
+/**
+ * Resolves once the list's latest re-read shows `count` and nothing else is on top of it. Checked
+ * on every frame in the page itself, and answered as a plain value: a handle to a page object
+ * could outlive the killed browser.
+ */
 function waitForList(
   page: Page,
   count: string,
   timeoutMs: number,
   box?: { title: string; checked: boolean },
 ) {
-  return page.waitForFunction(
-    ({ count, box }) => {
-      if (document.querySelector('.sale-form')) return false;
-      const list = document.querySelector('.sales-list');
-      if (list?.getAttribute('aria-busy') !== 'false') return false;
-      if (document.querySelector('.sales-header__count')?.textContent?.trim() !== count) return false;
-      if (!box) return true;
-      const checkbox = [...document.querySelectorAll('ion-checkbox')].find(
-        (element) => element.getAttribute('aria-label') === `Commission received: ${box.title}`,
-      ) as (Element & { checked?: boolean }) | undefined;
-      return checkbox?.checked === box.checked;
-    },
-    { count, box },
-    { polling: 'raf', timeout: timeoutMs },
+  return page.evaluate(
+    ({ count, box, timeoutMs }) =>
+      new Promise<void>((resolve, reject) => {
+        const shown = () => {
+          if (document.querySelector('.sale-form')) return false;
+          const list = document.querySelector('.sales-list');
+          if (list?.getAttribute('aria-busy') !== 'false') return false;
+          if (document.querySelector('.sales-header__count')?.textContent?.trim() !== count) return false;
+          if (!box) return true;
+          const checkbox = [...document.querySelectorAll('ion-checkbox')].find(
+            (element) => element.getAttribute('aria-label') === `Commission received: ${box.title}`,
+          ) as (Element & { checked?: boolean }) | undefined;
+          return checkbox?.checked === box.checked;
+        };
+        const deadline = performance.now() + timeoutMs;
+        const poll = () => {
+          if (shown()) resolve();
+          else if (performance.now() > deadline) reject(new Error(`The list did not show "${count}".`));
+          else requestAnimationFrame(poll);
+        };
+        poll();
+      }),
+    { count, box, timeoutMs },
   );
 }
 
 /** Presses the control; resolves once pressed, with the acknowledgement still to come. */
-export type Press = () => Promise<{ acknowledgement: Promise<unknown> }>;
+export type Press = () => Promise<{ acknowledgement: Promise<void> }>;
 
 const countText = (state: ListState) => `Received: ${state.received} of ${state.total}.`;
 
