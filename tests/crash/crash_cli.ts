@@ -39,6 +39,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.exit(130);
   });
 }
+// A promise of the driver that a killed browser leaves behind must not end the campaign; it counts
+// as an error of the run.
+const strays: string[] = [];
+process.on('unhandledRejection', (reason) => {
+  strays.push(`unhandled rejection: ${(reason as Error | undefined)?.message ?? String(reason)}`);
+});
+
 const outDir = values.dist === undefined ? join(workDirectory, 'dist') : resolve(values.dist);
 if (values.dist === undefined) {
   console.log('Building the app…');
@@ -70,6 +77,8 @@ try {
   await server.close();
 }
 
+tally.errors += strays.length;
+tally.notes.push(...strays);
 console.log(`\n${formatTally(tally)}`);
 if (tally.notes.length > 0) console.log(`\n${tally.notes.join('\n')}`);
 const failed = lostOrCorrupted(tally);
