@@ -17,6 +17,8 @@ export interface ExecuteResult {
 }
 
 export interface SqliteConnection {
+  /** Set when opening had to repair the database: what the user should be told, once. */
+  readonly notice?: string;
   /** Runs one statement that returns no rows. No implicit transaction is wrapped around it. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** Runs one statement and returns every row it yields. */
@@ -39,4 +41,9 @@ export const SqliteErrorCode = {
   storageUnavailable: 'STORAGE_UNAVAILABLE',
   openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
   closed: 'DATABASE_CLOSED',
+  storageBlocked: 'STORAGE_BLOCKED',
+  /** A storage file is damaged and could not be recovered; nothing was opened or changed. */
+  damaged: 'DATABASE_DAMAGED',
+  /** A database known to have held data is gone from the storage; no empty one was made in its place. */
+  missing: 'DATABASE_MISSING',
 } as const;
