@@ -16,6 +16,7 @@ import { useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
 import { usePendingResult } from '../common_widgets/pending_result_view';
+import { useStorageNotices } from '../common_widgets/storage_notices';
 import type { CurrencyFormat } from '../helpers/currency_format';
 import { createCurrencyFormat } from '../helpers/currency_format';
 import { DatabaseHelper } from '../helpers/database_helper';
@@ -58,6 +59,7 @@ export function SalesListScreen() {
     return firstRead;
   });
   const snapshot = usePendingResult(salesList);
+  useStorageNotices(navigator);
 
   const _updateSalesList = useCallback(() => {
     setSalesList(DatabaseHelper.instance.getSalesList());

@@ -5,6 +5,8 @@ import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/pool_guard';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
 import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
 import { makeSale } from '../contract/store_contract';
+import type { SlotDamage } from '../support/slot_damage';
+import { damageSlot } from '../support/slot_damage';
 
 // Each case damages a pool of its own, so nothing else in the origin is touched.
 const run = crypto.randomUUID().slice(0, 8);
@@ -56,48 +58,15 @@ async function slots(
   return found;
 }
 
-/** Writes to a slot from the page; the worker of a driver just disposed can hold it a moment longer. */
-async function rewrite(
-  handle: FileSystemFileHandle,
-  change: (file: FileSystemWritableFileStream) => Promise<void>,
-) {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const writable = await handle.createWritable({ keepExistingData: true });
-      await change(writable);
-      await writable.close();
-      return;
-    } catch (error) {
-      if (attempt > 50 || !(error instanceof DOMException && error.name === 'NoModificationAllowedError'))
-        throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-const garbage = (length: number) => crypto.getRandomValues(new Uint8Array(length));
-const at = (position: number, data: Uint8Array<ArrayBuffer>) => (file: FileSystemWritableFileStream) =>
-  file.write({ type: 'write', position, data });
-
-const DAMAGE = {
-  'a zero byte at offset 0': at(0, new Uint8Array([0])),
-  'garbage over the header': at(0, garbage(SECTOR)),
-  'a zero byte at offset 0 and garbage over a table page': async (file: FileSystemWritableFileStream) => {
-    await at(0, new Uint8Array([0]))(file);
-    await at(SECTOR + SECTOR, garbage(SECTOR))(file);
-  },
-  'the file truncated to its header': (file: FileSystemWritableFileStream) => file.truncate(SECTOR),
-};
-
 /** A pool whose database holds three sales, then that file damaged as `damage` says. */
-async function damagedPool(damage: keyof typeof DAMAGE) {
+async function damagedPool(damage: SlotDamage) {
   const poolName = `pool-damage-${run}-${++pools}`;
   const first = storeOn(poolName);
   for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
   await first.driver.dispose();
   const slot = (await slots(poolName)).find((found) => found.path === PATH)!;
   const intact = await bytesOf(slot.handle);
-  await rewrite(slot.handle, DAMAGE[damage]);
+  await damageSlot({ poolDirectory: `.${poolName}`, path: PATH, damage });
   return { poolName, slot, intact, damaged: await bytesOf(slot.handle) };
 }
 

@@ -117,6 +117,21 @@ async function readSlots(opaque: FileSystemDirectoryHandle, flags: OpenFlags): P
   return slots;
 }
 
+/** Paths as SQLite and the app name files; garbage that the library's check lets through is not one. */
+function isPlausiblePath(path: string): boolean {
+  return path.startsWith('/') && [...path].every((char) => char >= ' ' && char !== '\ufffd');
+}
+
+/**
+ * Rejected by the library's check, or let through under a path nobody wrote: garbage over a
+ * header can pass, since a header with a path and data behind it is taken without its digest.
+ */
+function isDamaged(slot: Slot): boolean {
+  return (
+    slot.verdict.kind === 'rejected' || (slot.verdict.kind === 'held' && !isPlausiblePath(slot.verdict.path))
+  );
+}
+
 async function childDirectory(
   parent: FileSystemDirectoryHandle,
   name: string,
@@ -198,7 +213,7 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
   const opaque = poolRoot && (await childDirectory(poolRoot, '.opaque', false));
   if (!opaque) return { state: 'sound' };
   const slots = await readSlots(opaque, options.flags);
-  const damaged = slots.filter((slot) => slot.verdict.kind === 'rejected' && slot.file.size > SECTOR_SIZE);
+  const damaged = slots.filter((slot) => isDamaged(slot) && slot.file.size > SECTOR_SIZE);
   if (damaged.length === 0) return { state: 'sound' };
 
   const copies = await Promise.all(damaged.map((slot) => keepCopy(root, slot))).catch((error: unknown) => {
@@ -206,7 +221,7 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
   });
   const describe = damaged
     .map((slot, index) => {
-      const { reason } = slot.verdict as { reason: string };
+      const reason = slot.verdict.kind === 'rejected' ? slot.verdict.reason : 'unreadable path';
       return `slot ${slot.name} (${slot.file.size} bytes, ${reason}) kept as ${KEPT_FILES_DIRECTORY}/${copies[index]}`;
     })
     .join('; ');

@@ -53,8 +53,6 @@ const HANDLE_RETRY_INTERVAL_MS = 100;
 // Beats during a statement: often enough for the page's watch, rarely enough to cost nothing.
 const BEAT_INTERVAL_MS = 250;
 const PROGRESS_STEPS = 4_000;
-// Below this much free quota an I/O error on a write is taken for a full storage.
-const FULL_MARGIN_BYTES = 1 << 20;
 
 const scope = self as unknown as WorkerScope;
 const connections = new Map<number, OpenDatabase>();
@@ -98,7 +96,17 @@ function hasOpfs(): boolean {
   );
 }
 
+/** The last failure the VFS logged (it reports only SQLITE_IOERR to SQLite, keeping the cause to itself). */
+let lastVfsError: unknown;
+
 function loadSqlite(): Promise<Sqlite3Static> {
+  // The library's documented hook for its logging, read once at start-up.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    error: (...args: unknown[]) => {
+      lastVfsError = args.find((arg) => arg instanceof Error) ?? lastVfsError;
+      console.error(...args);
+    },
+  };
   loading ??= sqlite3InitModule().then(
     (loaded) => (sqlite3 = loaded),
     (error: unknown) => {
@@ -359,27 +367,30 @@ function report(error: unknown): SqliteErrorReport {
     };
   }
   if (isDomError(error, 'SecurityError')) return report(blockedFailure(error));
+  if (isDomError(error, 'QuotaExceededError')) {
+    return { code: 'SQLITE_FULL', message: `${WebStorageMessage.storageFull} (${describe(error)})` };
+  }
   return { code: SqliteErrorCode.generic, message: describe(error) };
 }
 
-/** Whether the origin's storage has (next to) no room left, as far as the browser tells. */
-async function storageIsFull(): Promise<boolean> {
-  try {
-    const { usage, quota } = await navigator.storage.estimate();
-    return usage !== undefined && quota !== undefined && quota - usage < FULL_MARGIN_BYTES;
-  } catch {
-    return false;
-  }
+/** At the edge of the quota Chromium writes what fits and the library then reports this. */
+function isShortWrite(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Unknown write() failure');
 }
 
-/** SQLite says "disk I/O error" for a write the browser refused for want of room: say that instead. */
-async function explain(error: unknown): Promise<SqliteErrorReport> {
+/**
+ * SQLite says "disk I/O error" for a write the browser refused for want of room (the quota, or
+ * the disk): say that instead. (navigator.storage.estimate() cannot tell: Chromium pads its quota.)
+ */
+function explain(error: unknown, vfsError: unknown): SqliteErrorReport {
   const reported = report(error);
-  const ioFailure = reported.code === 'SQLITE_FULL' || reported.code.startsWith('SQLITE_IOERR');
-  if (ioFailure && (reported.code === 'SQLITE_FULL' || (await storageIsFull()))) {
-    return { code: reported.code, message: `${WebStorageMessage.storageFull} (${reported.message})` };
-  }
-  return reported;
+  const full =
+    reported.code === 'SQLITE_FULL' ||
+    (reported.code.startsWith('SQLITE_IOERR') &&
+      (isDomError(vfsError, 'QuotaExceededError') || isShortWrite(vfsError)));
+  if (!full) return reported;
+  const cause = vfsError instanceof Error ? `; ${vfsError.name}: ${vfsError.message}` : '';
+  return { code: reported.code, message: `${WebStorageMessage.storageFull} (${reported.message}${cause})` };
 }
 
 function respond(response: SqliteResponse): void {
@@ -398,8 +409,9 @@ scope.onmessage = (event) => {
     beat();
     return;
   }
+  lastVfsError = undefined;
   run(message).then(
     (result) => respond({ id: message.id, ok: true, result }),
-    async (error: unknown) => respond({ id: message.id, ok: false, error: await explain(error) }),
+    (error: unknown) => respond({ id: message.id, ok: false, error: explain(error, lastVfsError) }),
   );
 };
