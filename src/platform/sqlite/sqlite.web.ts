@@ -17,6 +17,8 @@ const LOCK_WAIT_MS = 1_500;
 // A worker with work in hand that gives no sign of life for this long is taken for gone. Its beats
 // come every quarter second even inside a long statement, so only a dead or wedged one stays silent.
 const SILENCE_LIMIT_MS = 10_000;
+// Until its first beat the worker may still be downloading its script over a slow network.
+const FIRST_BEAT_LIMIT_MS = 60_000;
 const PING_INTERVAL_MS = 1_000;
 
 export interface WebSqliteOptions {
@@ -72,6 +74,7 @@ class WorkerChannel {
   private watch: ReturnType<typeof setInterval> | undefined;
   private lastHeard = 0;
   private lastTick = 0;
+  private heard = false;
   private readonly pingInterval: number;
 
   constructor(
@@ -82,6 +85,7 @@ class WorkerChannel {
     this.worker = createWorker();
     this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       this.lastHeard = performance.now();
+      this.heard = true;
       if (!('beat' in event.data)) this.settle(event.data);
     };
     this.worker.onerror = (event) => {
@@ -136,7 +140,7 @@ class WorkerChannel {
     if (now - this.lastTick > 2 * this.pingInterval) this.lastHeard = now;
     this.lastTick = now;
     const silence = now - this.lastHeard;
-    if (silence > this.silenceLimit) {
+    if (silence > (this.heard ? this.silenceLimit : Math.max(this.silenceLimit, FIRST_BEAT_LIMIT_MS))) {
       this.stop(stoppedError(`the database worker gave no sign of life for ${Math.round(silence)} ms`));
       return;
     }

@@ -403,6 +403,9 @@ function respond(response: SqliteResponse): void {
   lastBeat = performance.now();
 }
 
+// The first sign of life: the page's watch allows a slow download until it arrives.
+beat();
+
 scope.onmessage = (event) => {
   const message = event.data;
   if ('ping' in message) {
