@@ -1,9 +1,10 @@
-import { Sales } from '../models/sales_model';
+import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
 import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
-import { SqliteErrorCode } from '../platform/sqlite/sqlite';
+import { SqliteErrorCode, selectRows } from '../platform/sqlite/sqlite';
+import { decodeSalesList } from './sales_list_decoder';
 import { buildInsert, buildUpdate } from './sql_statements';
 
 export interface DatabaseHelperDependencies {
@@ -37,6 +38,7 @@ export class DatabaseHelper {
   private _db: SqliteConnection | null = null;
   private _opening: Promise<SqliteConnection> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+  private _deliveries: Promise<void> = Promise.resolve();
 
   constructor(private readonly dependencies: DatabaseHelperDependencies) {}
 
@@ -69,12 +71,19 @@ export class DatabaseHelper {
     return this._run((db) => db.select('SELECT * FROM sales_table'));
   }
 
-  async getSalesList(): Promise<Sales[]> {
-    const rows = await this.getSalesMapList();
-    const sales = rows.map((row) => Sales.fromMap(row));
-    const keyed = sales.map((sale) => ({ sale, at: sale.date.epochMicroseconds() }));
-    keyed.sort((a, b) => a.at - b.at);
-    return keyed.map(({ sale }) => sale);
+  /**
+   * Every sale, oldest first. Decoding runs in slices after the read, outside the queue; lists
+   * are still delivered in the order they were asked for.
+   */
+  getSalesList(): Promise<Sales[]> {
+    const decoded = this._run((db) => selectRows(db, 'SELECT * FROM sales_table')).then(decodeSalesList);
+    const earlier = this._deliveries;
+    const delivered = decoded.finally(() => earlier);
+    this._deliveries = delivered.then(
+      () => undefined,
+      () => undefined,
+    );
+    return delivered;
   }
 
   calculatePending(): Promise<RowMap[]> {
