@@ -5,6 +5,7 @@ import { join, sep } from 'node:path';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
+import { benchSale } from './bench_sales';
 import { createCurrencyFormat } from '../src/helpers/currency_format';
 import { DatabaseHelper } from '../src/helpers/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
@@ -32,16 +33,16 @@ async function storeWith(count: number): Promise<SeededStore> {
   );
   file.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const date = LocalDateTime.of(
-        2015 + (i % 10),
-        1 + (i % 12),
-        1 + (i % 28),
-        i % 24,
-        i % 60,
-        i % 60,
-        i % 999_999,
+      const sale = benchSale(i);
+      insert.run(
+        sale.title,
+        sale.client,
+        sale.cost,
+        sale.commission,
+        sale.date,
+        sale.status,
+        sale.commissionprice,
       );
-      insert.run(`Sale ${i}`, `Client ${i % 500}`, 1000 + i, 10, date.toStoredText(), i % 2, 100 + i / 100);
     }
   })();
   file.close();

@@ -2,8 +2,8 @@ import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
-import { SqliteErrorCode, selectRows } from '../platform/sqlite/sqlite';
+import type { RowMap, RowSet, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import { decodeSalesList } from './sales_list_decoder';
 import { buildInsert, buildUpdate } from './sql_statements';
 
@@ -11,6 +11,8 @@ export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;
   documentsDirectory: DocumentsDirectory;
 }
+
+const SELECT_ALL_SALES = 'SELECT * FROM sales_table';
 
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
 
@@ -68,7 +70,7 @@ export class DatabaseHelper {
   }
 
   getSalesMapList(): Promise<RowMap[]> {
-    return this._run((db) => db.select('SELECT * FROM sales_table'));
+    return this._run((db) => db.select(SELECT_ALL_SALES));
   }
 
   /**
@@ -76,7 +78,9 @@ export class DatabaseHelper {
    * are still delivered in the order they were asked for.
    */
   getSalesList(): Promise<Sales[]> {
-    const decoded = this._run((db) => selectRows(db, 'SELECT * FROM sales_table')).then(decodeSalesList);
+    const decoded = this._run<RowSet | RowMap[]>((db) =>
+      db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES),
+    ).then(decodeSalesList);
     const earlier = this._deliveries;
     const delivered = decoded.finally(() => earlier);
     this._deliveries = delivered.then(

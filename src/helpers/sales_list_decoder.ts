@@ -1,5 +1,5 @@
 import { Sales, salesColumns } from '../models/sales_model';
-import type { RowSet } from '../platform/sqlite/sqlite';
+import type { RowMap, RowSet } from '../platform/sqlite/sqlite';
 import { TimeSlices } from './time_slices';
 
 // Rows decoded between two looks at the clock.
@@ -12,17 +12,22 @@ const RUN_LENGTH = 2048;
  * instant keep the order in which they were read. Runs in short slices on the page; a row that
  * does not decode fails the whole list.
  */
-export async function decodeSalesList({ columns, rows }: RowSet): Promise<Sales[]> {
+export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise<Sales[]> {
   const slices = new TimeSlices();
-  const at = salesColumns(columns);
-  const count = rows.length;
+  // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
+  const columns = salesColumns('columns' in read ? read.columns : []);
+  const decode =
+    'columns' in read
+      ? (i: number) => Sales.fromRow(read.rows[i]!, columns)
+      : (i: number) => Sales.fromMap(read[i]!);
+  const count = 'columns' in read ? read.rows.length : read.length;
   const sales = new Array<Sales>(count);
   // The exact sort key of each row: its day and its microsecond within the day.
   const days = new Float64Array(count);
   const micros = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
-    const sale = Sales.fromRow(rows[i]!, at);
+    const sale = decode(i);
     const instant = sale.date.instant();
     sales[i] = sale;
     days[i] = instant.day;

@@ -34,25 +34,13 @@ export interface SqliteConnection {
    * Runs one statement like `select`, with the same values, failures and row order, and returns
    * the rows as arrays: the whole-list read decodes straight from them, without a map per row.
    *
-   * Optional: a driver without it is read through `select` (see `selectRows` below). A driver
+   * Optional: from a driver without it the store reads the same statement through `select`. A driver
    * whose rows cross a thread or a bridge may build the arrays lazily from one transferred buffer,
    * so long as every row and value is there when the promise settles and a failure rejects the
    * whole call (never a partial row set).
    */
   selectRows?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
-}
-
-/** `connection.selectRows`, or the same rows gathered from `select` for a driver without it. */
-export async function selectRows(
-  connection: SqliteConnection,
-  sql: string,
-  params: readonly SqlValue[] = [],
-): Promise<RowSet> {
-  if (connection.selectRows) return connection.selectRows(sql, params);
-  const maps = await connection.select(sql, params);
-  const columns = maps.length > 0 ? Object.keys(maps[0]!) : [];
-  return { columns, rows: maps.map((map) => columns.map((column) => map[column] ?? null)) };
 }
 
 export interface SqliteDriver {
