@@ -1,11 +1,22 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+const IONIC_SCRIPT = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/].*\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's packages declare no side-effect freedom, so every component they export would be
+      // kept; their modules only define what is asked of them, so unused components may go.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_SCRIPT.test(id) },
+    },
+  },
   preview: { port: 4173, strictPort: true },
 });

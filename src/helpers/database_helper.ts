@@ -1,17 +1,20 @@
-import { Sales } from '../models/sales_model';
+import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import type { RowMap, RowSet, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
+import { decodeSalesList } from './sales_list_decoder';
 import { buildInsert, buildUpdate } from './sql_statements';
 
 export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;
   documentsDirectory: DocumentsDirectory;
 }
+
+const SELECT_ALL_SALES = 'SELECT * FROM sales_table';
 
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
 
@@ -43,6 +46,7 @@ export class DatabaseHelper {
   private _lastInsertedId: number | null = null;
   private readonly _noticeListeners = new Set<(notice: string) => void>();
   private readonly _unheardNotices: string[] = [];
+  private _deliveries: Promise<void> = Promise.resolve();
 
   constructor(private readonly dependencies: DatabaseHelperDependencies) {}
 
@@ -97,15 +101,24 @@ export class DatabaseHelper {
   }
 
   getSalesMapList(): Promise<RowMap[]> {
-    return this._run((db) => db.select('SELECT * FROM sales_table'));
+    return this._run((db) => db.select(SELECT_ALL_SALES));
   }
 
-  async getSalesList(): Promise<Sales[]> {
-    const rows = await this.getSalesMapList();
-    const sales = rows.map((row) => Sales.fromMap(row));
-    const keyed = sales.map((sale) => ({ sale, at: sale.date.epochMicroseconds() }));
-    keyed.sort((a, b) => a.at - b.at);
-    return keyed.map(({ sale }) => sale);
+  /**
+   * Every sale, oldest first. Decoding runs in slices after the read, outside the queue; lists
+   * are still delivered in the order they were asked for.
+   */
+  getSalesList(): Promise<Sales[]> {
+    const decoded = this._run<RowSet | RowMap[]>((db) =>
+      db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES),
+    ).then(decodeSalesList);
+    const earlier = this._deliveries;
+    const delivered = decoded.finally(() => earlier);
+    this._deliveries = delivered.then(
+      () => undefined,
+      () => undefined,
+    );
+    return delivered;
   }
 
   calculatePending(): Promise<RowMap[]> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdService } from '../../src/platform/ads/ad_service';
 import type { PlatformServices } from '../../src/platform/services';
+import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
 import { startUp } from '../../src/start_up';
 
 /** Stands in for the ad network, which cannot exist here; its initialisation settles when told. */
@@ -19,6 +20,9 @@ function controllableAdService() {
   return { ads, settle };
 }
 
+/** A database engine that start-up must not open. */
+const unusedEngine: SqliteDriver = { open: () => Promise.reject(new Error('no open during start-up')) };
+
 describe('start-up', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -27,7 +31,7 @@ describe('start-up', () => {
     const { ads, settle } = controllableAdService();
     const started = startUp({
       initializeUi: () => steps.push('ui'),
-      selectServices: async () => ({ ads }) as PlatformServices,
+      selectServices: async () => ({ ads, sqlite: unusedEngine }) as PlatformServices,
       render: () => steps.push('render'),
     });
     // However many turns the wait takes, nothing renders before the ad service answers.
@@ -38,6 +42,22 @@ describe('start-up', () => {
     expect(steps).toEqual(['ui', 'render']);
   });
 
+  it('starts loading the database engine before the ad service and the shell, opening nothing', async () => {
+    const steps: string[] = [];
+    const { ads, settle } = controllableAdService();
+    const sqlite: SqliteDriver = { ...unusedEngine, warmUp: () => steps.push('engine') };
+    const started = startUp({
+      initializeUi: () => steps.push('ui'),
+      selectServices: async () => ({ ads, sqlite }) as PlatformServices,
+      render: () => steps.push('render'),
+    });
+    for (let turn = 0; turn < 50; turn++) await Promise.resolve();
+    expect(steps).toEqual(['ui', 'engine']);
+    settle.resolve();
+    await started;
+    expect(steps).toEqual(['ui', 'engine', 'render']);
+  });
+
   it('starts without ads when the ad service fails, and says so on the console', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { ads, settle } = controllableAdService();
@@ -45,7 +65,7 @@ describe('start-up', () => {
     settle.reject(new Error('network unreachable'));
     await startUp({
       initializeUi: () => undefined,
-      selectServices: async () => ({ ads }) as PlatformServices,
+      selectServices: async () => ({ ads, sqlite: unusedEngine }) as PlatformServices,
       render: () => (rendered = true),
     });
     expect(rendered).toBe(true);
