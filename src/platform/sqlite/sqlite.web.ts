@@ -1,5 +1,6 @@
 import { PlatformException } from '../platform_exception';
-import type { ExecuteResult, RowMap, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import { unpackRows } from './packed_rows';
+import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 import type {
   PingMessage,
@@ -172,6 +173,13 @@ class WebSqliteConnection implements SqliteConnection {
     return this.channel.request({ op: 'execute', connectionId: this.connectionId, sql, params });
   }
 
+  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+    if (this.closed) throw closedError();
+    return unpackRows(
+      await this.channel.request({ op: 'selectRows', connectionId: this.connectionId, sql, params }),
+    );
+  }
+
   async select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
     if (this.closed) throw closedError();
     return toRowMaps(
@@ -215,6 +223,22 @@ export class WebSqliteDriver implements SqliteDriver {
     this.opens.set(path, opening);
     opening.catch(forget);
     return opening;
+  }
+
+  /**
+   * Starts the worker and loads SQLite's wasm in it. The pool is installed by the first open, not
+   * here: installing takes every file of the pool, and doing that before holding the database's
+   * Web Lock could let two tabs that start together shut each other out.
+   */
+  warmUp(): void {
+    if (this.disposed) return;
+    try {
+      this.liveChannel()
+        .request({ op: 'warm' })
+        .catch(() => undefined);
+    } catch {
+      // The first open reports a worker that cannot start.
+    }
   }
 
   /**

@@ -14,6 +14,9 @@ import type {
 } from '@sqlite.org/sqlite-wasm';
 import type { ExecuteResult, SqlValue } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
+import type { PackedRows } from './packed_rows';
+import { transferables } from './packed_rows';
+import { readPackedRows } from './packed_rows_reader';
 import { PoolDamage, guardPool, isKnownDatabase, markKnownDatabase } from './pool_guard';
 import type {
   PingMessage,
@@ -28,7 +31,7 @@ import { WebStorageMessage } from './sqlite_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqliteRequest | PingMessage>) => void) | null;
-  postMessage(message: WorkerMessage): void;
+  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
 }
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
@@ -326,6 +329,22 @@ function select(db: Database, sql: string, params: readonly SqlValue[]): SelectR
   }
 }
 
+function selectRows(db: Database, sql: string, params: readonly SqlValue[]): PackedRows {
+  const statement = prepare(db, sql, params);
+  try {
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    return readPackedRows(sqlite3!, statement, columns);
+  } finally {
+    statement.finalize();
+  }
+}
+
+/** Loads what the first open needs and can load without the database's lock: the library and its wasm. */
+async function warm(): Promise<null> {
+  await loadSqlite();
+  return null;
+}
+
 function close(connectionId: number): null {
   const entry = connections.get(connectionId);
   connections.delete(connectionId);
@@ -335,6 +354,8 @@ function close(connectionId: number): null {
 
 async function run(request: SqliteRequest): Promise<SqliteResults[SqliteRequest['op']]> {
   switch (request.op) {
+    case 'warm':
+      return warm();
     case 'open':
       return open(request.path, request.poolName);
     case 'execute': {
@@ -346,6 +367,8 @@ async function run(request: SqliteRequest): Promise<SqliteResults[SqliteRequest[
     }
     case 'select':
       return select(connection(request.connectionId).db, request.sql, request.params);
+    case 'selectRows':
+      return selectRows(connection(request.connectionId).db, request.sql, request.params);
     case 'close':
       return close(request.connectionId);
   }
@@ -393,9 +416,9 @@ function explain(error: unknown, vfsError: unknown): SqliteErrorReport {
   return { code: reported.code, message: `${WebStorageMessage.storageFull} (${reported.message}${cause})` };
 }
 
-function respond(response: SqliteResponse): void {
+function respond(response: SqliteResponse, transfer: Transferable[] = []): void {
   try {
-    scope.postMessage(response);
+    scope.postMessage(response, transfer);
   } catch (error) {
     // A result that cannot be cloned must still answer its request, or the caller waits forever.
     scope.postMessage({ id: response.id, ok: false, error: report(error) });
@@ -414,7 +437,10 @@ scope.onmessage = (event) => {
   }
   lastVfsError = undefined;
   run(message).then(
-    (result) => respond({ id: message.id, ok: true, result }),
+    (result) => {
+      const transfer = message.op === 'selectRows' ? transferables(result as PackedRows) : [];
+      respond({ id: message.id, ok: true, result }, transfer);
+    },
     (error: unknown) => respond({ id: message.id, ok: false, error: explain(error, lastVfsError) }),
   );
 };

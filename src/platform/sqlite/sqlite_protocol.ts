@@ -2,14 +2,17 @@
  * Messages between WebSqliteDriver (page) and sqlite.worker.ts. Every request carries an id that
  * its one response repeats; besides responses the worker sends beats that say it is still alive.
  */
+import type { PackedRows } from './packed_rows';
 import type { ExecuteResult, SqlValue } from './sqlite';
 
-export type SqliteOp = 'open' | 'execute' | 'select' | 'close';
+export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'selectRows' | 'close';
 
 export type SqliteRequest =
+  | { id: number; op: 'warm' }
   | { id: number; op: 'open'; path: string; poolName: string }
   | { id: number; op: 'execute'; connectionId: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'select'; connectionId: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'selectRows'; connectionId: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'close'; connectionId: number };
 
 /** Asks an idle worker for a beat; a busy one beats from inside its statements on its own. */
@@ -30,9 +33,12 @@ export interface SelectResult {
 }
 
 export interface SqliteResults {
+  warm: null;
   open: OpenResult;
   execute: ExecuteResult;
   select: SelectResult;
+  /** The buffers of the packed rows travel by transfer. */
+  selectRows: PackedRows;
   close: null;
 }
 
