@@ -54,7 +54,7 @@ describe('WebSqliteDriver on one page', () => {
   it('reads rows in bulk with exactly the values, order and columns of a plain select', async () => {
     await db.execute('CREATE TABLE bulk(n INTEGER PRIMARY KEY, a, b, c)');
     await db.execute('BEGIN');
-    const texts = ['', 'plain', 'héllo ✓', '🚗 car', '\u0000inside', 'x'.repeat(3000)];
+    const texts = ['', 'plain', 'héllo ✓', '🚗 car', 'x'.repeat(3000)];
     const others: SqlValue[] = [
       null,
       0,
@@ -70,10 +70,11 @@ describe('WebSqliteDriver on one page', () => {
       const values = [texts[n % texts.length]!, others[n % others.length]!, texts[(n * 7) % texts.length]!];
       await db.execute('INSERT INTO bulk(n, a, b, c) VALUES (?, ?, ?, ?)', [n, ...values]);
     }
-    // Text that is not valid UTF-8 decodes to other lengths than its bytes suggest.
+    // Text that is not valid UTF-8, in a batch of its own, and text holding a NUL, in another.
     await db.execute(
-      "INSERT INTO bulk(n, a, b, c) VALUES (1500, CAST(X'C3' AS TEXT), CAST(X'F09F' AS TEXT), 'after')",
+      "UPDATE bulk SET a = CAST(X'C3' AS TEXT), b = CAST(X'F09F' AS TEXT), c = 'after' WHERE n = 700",
     );
+    await db.execute('UPDATE bulk SET b = ? WHERE n = 1400', ['NUL \u0000 inside']);
     await db.execute('COMMIT');
     for (const sql of [
       'SELECT * FROM bulk ORDER BY n',

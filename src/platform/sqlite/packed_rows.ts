@@ -1,12 +1,14 @@
 /**
  * Rows packed by the worker into a few typed arrays that cross to the page by transfer, not by
- * cloning value after value. Values go in cell order into one stream per kind; the text of each
- * batch of rows is decoded on the page in one call and cut into cells by UTF-16 lengths.
+ * cloning value after value. Values go in cell order into one stream per kind; text cells each
+ * end in a NUL, so the text of a batch of rows is decoded on the page in one call and split.
  */
 import { TimeSlices } from '../../helpers/time_slices';
 import type { RowSet, SqlValue } from './sqlite';
 
 export const CellKind = { null: 0, number: 1, bigint: 2, text: 3, blob: 4 } as const;
+/** Set in `rowFlags` for a row whose text holds a NUL of its own: its batch is decoded cell by cell. */
+export const ROW_HAS_NUL = 1;
 
 export interface PackedRows {
   columns: string[];
@@ -15,23 +17,23 @@ export interface PackedRows {
   kinds: Uint8Array<ArrayBuffer>;
   numbers: Float64Array<ArrayBuffer>;
   bigints: BigInt64Array<ArrayBuffer>;
-  /** The UTF-8 of every text cell, in cell order. */
+  /** The UTF-8 of every text cell, in cell order, each followed by a NUL. */
   text: Uint8Array<ArrayBuffer>;
-  /** The UTF-16 length of each text cell, as counted from well-formed UTF-8. */
-  textLengths: Uint32Array<ArrayBuffer>;
-  /** The UTF-8 length of each text cell. */
+  /** The UTF-8 length of each text cell, its NUL not counted. */
   textByteLengths: Uint32Array<ArrayBuffer>;
   /** Where each row's text starts in `text`, plus the end: rowCount + 1 offsets. */
   rowTextStarts: Uint32Array<ArrayBuffer>;
+  /** ROW_HAS_NUL or 0, per row. */
+  rowFlags: Uint8Array<ArrayBuffer>;
   blobs: Uint8Array<ArrayBuffer>;
   blobLengths: Uint32Array<ArrayBuffer>;
 }
 
 /** The buffers to transfer with a PackedRows. */
 export function transferables(packed: PackedRows): ArrayBuffer[] {
-  const { kinds, numbers, bigints, text, textLengths, textByteLengths, rowTextStarts, blobs, blobLengths } =
+  const { kinds, numbers, bigints, text, textByteLengths, rowTextStarts, rowFlags, blobs, blobLengths } =
     packed;
-  return [kinds, numbers, bigints, text, textLengths, textByteLengths, rowTextStarts, blobs, blobLengths].map(
+  return [kinds, numbers, bigints, text, textByteLengths, rowTextStarts, rowFlags, blobs, blobLengths].map(
     (array) => array.buffer,
   );
 }
@@ -39,18 +41,14 @@ export function transferables(packed: PackedRows): ArrayBuffer[] {
 // Rows whose text is decoded in one call; also how often the clock is looked at.
 const ROWS_PER_BATCH = 512;
 
-/** The UTF-16 length the batch's text cells add up to, as counted in the worker. */
-function countedLength(packed: PackedRows, firstCell: number, endCell: number, firstText: number): number {
-  let cells = 0;
-  for (let cell = firstCell; cell < endCell; cell++) if (packed.kinds[cell] === CellKind.text) cells++;
-  let units = 0;
-  for (let i = firstText; i < firstText + cells; i++) units += packed.textLengths[i]!;
-  return units;
+function holdsNul(rowFlags: Uint8Array, first: number, last: number): boolean {
+  for (let r = first; r < last; r++) if (rowFlags[r] === ROW_HAS_NUL) return true;
+  return false;
 }
 
 /** Unpacks into arrays of values, in short slices so that no task on the page runs long. */
 export async function unpackRows(packed: PackedRows): Promise<RowSet> {
-  const { columns, rowCount, kinds, numbers, bigints, text, textLengths, textByteLengths, rowTextStarts } =
+  const { columns, rowCount, kinds, numbers, bigints, text, textByteLengths, rowTextStarts, rowFlags } =
     packed;
   const width = columns.length;
   const decoder = new TextDecoder();
@@ -66,10 +64,10 @@ export async function unpackRows(packed: PackedRows): Promise<RowSet> {
   for (let first = 0; first < rowCount; first += ROWS_PER_BATCH) {
     if (slices.due) await slices.pause();
     const last = Math.min(rowCount, first + ROWS_PER_BATCH);
-    const batchText = decoder.decode(text.subarray(rowTextStarts[first]!, rowTextStarts[last]!));
-    // Malformed UTF-8 decodes to other lengths than counted: such a batch is decoded cell by cell.
-    const whole = countedLength(packed, cell, last * width, textAt) === batchText.length;
-    let position = 0;
+    const cells = holdsNul(rowFlags, first, last)
+      ? undefined
+      : decoder.decode(text.subarray(rowTextStarts[first]!, rowTextStarts[last]!)).split('\0');
+    let part = 0;
     for (let r = first; r < last; r++) {
       const row = new Array<SqlValue>(width);
       for (let c = 0; c < width; c++, cell++) {
@@ -78,13 +76,9 @@ export async function unpackRows(packed: PackedRows): Promise<RowSet> {
             row[c] = numbers[numberAt++]!;
             break;
           case CellKind.text: {
-            const length = textLengths[textAt]!;
             const size = textByteLengths[textAt++]!;
-            row[c] = whole
-              ? batchText.slice(position, position + length)
-              : decoder.decode(text.subarray(textByte, textByte + size));
-            position += length;
-            textByte += size;
+            row[c] = cells ? cells[part++]! : decoder.decode(text.subarray(textByte, textByte + size));
+            textByte += size + 1;
             break;
           }
           case CellKind.bigint:

@@ -1,11 +1,11 @@
 /**
  * The worker's bulk read: steps a prepared statement and reads every cell through SQLite's C API
- * as the library exports it from WebAssembly (no per-cell wrapper, no per-cell text decode),
+ * as the library exports it from WebAssembly (no per-cell wrapper, no text decode at all here),
  * copying text and blobs straight from the wasm heap into growing byte streams.
  */
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { PackedRows } from './packed_rows';
-import { CellKind } from './packed_rows';
+import { CellKind, ROW_HAS_NUL } from './packed_rows';
 
 type Typed =
   Uint8Array<ArrayBuffer> | Uint32Array<ArrayBuffer> | Float64Array<ArrayBuffer> | BigInt64Array<ArrayBuffer>;
@@ -59,7 +59,7 @@ export function readPackedRows(
   const numbers = new Stream(new Float64Array(256), (size) => new Float64Array(size));
   const bigints = new Stream(new BigInt64Array(4), (size) => new BigInt64Array(size));
   const text = new Stream(bytes(4096), bytes);
-  const textLengths = new Stream(words(256), words);
+  const rowFlags = new Stream(bytes(256), bytes);
   const textByteLengths = new Stream(words(256), words);
   const rowTextStarts = new Stream(words(257), words);
   const blobs = new Stream(bytes(16), bytes);
@@ -89,18 +89,14 @@ export function readPackedRows(
         case capi.SQLITE_TEXT: {
           const at = c.sqlite3_column_text(pointer, column);
           const size = c.sqlite3_column_bytes(pointer, column);
-          const heap = wasm.heap8u();
-          const out = text.reserve(size);
-          let units = 0;
-          for (let i = 0; i < size; i++) {
-            const byte = heap[at + i]!;
-            out[text.length + i] = byte;
-            // One UTF-16 unit per sequence start, two for a 4-byte sequence.
-            if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
-          }
+          const cellText = wasm.heap8u().subarray(at, at + size);
+          // Each cell ends in a NUL, so the page can split a whole batch's decoded text at once.
+          const out = text.reserve(size + 1);
+          out.set(cellText, text.length);
           text.length += size;
+          out[text.length++] = 0;
+          if (cellText.indexOf(0) !== -1) rowFlags.reserve(1)[rowCount] = ROW_HAS_NUL;
           kind[kinds.length++] = CellKind.text;
-          textLengths.reserve(1)[textLengths.length++] = units;
           textByteLengths.reserve(1)[textByteLengths.length++] = size;
           break;
         }
@@ -118,7 +114,8 @@ export function readPackedRows(
       }
     }
     rowTextStarts.reserve(1)[rowTextStarts.length++] = text.length;
-    rowCount++;
+    rowFlags.reserve(1);
+    rowFlags.length = ++rowCount;
   }
   return {
     columns,
@@ -127,9 +124,9 @@ export function readPackedRows(
     numbers: numbers.done(),
     bigints: bigints.done(),
     text: text.done(),
-    textLengths: textLengths.done(),
     textByteLengths: textByteLengths.done(),
     rowTextStarts: rowTextStarts.done(),
+    rowFlags: rowFlags.done(),
     blobs: blobs.done(),
     blobLengths: blobLengths.done(),
   };
