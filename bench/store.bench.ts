@@ -2,7 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
+import { benchSale } from './bench_sales';
 import { createCurrencyFormat } from '../src/helpers/currency_format';
 import { DatabaseHelper } from '../src/helpers/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
@@ -10,8 +13,13 @@ import { Sales } from '../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../src/platform/documents_directory/documents_directory';
 import { NodeSqliteDriver } from '../src/platform/sqlite/sqlite.node';
 
+interface SeededStore {
+  store: DatabaseHelper;
+  file: string;
+}
+
 /** A store on a real file already holding `count` sales, dated over several years. */
-async function storeWith(count: number): Promise<DatabaseHelper> {
+async function storeWith(count: number): Promise<SeededStore> {
   const directory = mkdtempSync(join(tmpdir(), 'quorvel-bench-')) + sep;
   const store = new DatabaseHelper({
     sqlite: new NodeSqliteDriver(),
@@ -25,24 +33,60 @@ async function storeWith(count: number): Promise<DatabaseHelper> {
   );
   file.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const date = LocalDateTime.of(
-        2015 + (i % 10),
-        1 + (i % 12),
-        1 + (i % 28),
-        i % 24,
-        i % 60,
-        i % 60,
-        i % 999_999,
+      const sale = benchSale(i);
+      insert.run(
+        sale.title,
+        sale.client,
+        sale.cost,
+        sale.commission,
+        sale.date,
+        sale.status,
+        sale.commissionprice,
       );
-      insert.run(`Sale ${i}`, `Client ${i % 500}`, 1000 + i, 10, date.toStoredText(), i % 2, 100 + i / 100);
     }
   })();
   file.close();
-  return store;
+  return { store, file: directory + DatabaseHelper.fileName };
 }
 
-const small = await storeWith(10_000);
-const large = await storeWith(100_000);
+const seededSmall = await storeWith(10_000);
+const seededLarge = await storeWith(100_000);
+const small = seededSmall.store;
+const large = seededLarge.store;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * P1 on Node: the whole-list read against better-sqlite3 reading the same SELECT as arrays from
+ * the same file, the two measured in turn, warm, median of `rounds`.
+ */
+async function wholeListRatio({ store, file }: SeededStore, rounds: number): Promise<string> {
+  const reference = new Database(file, { readonly: true });
+  const statement = reference.prepare('SELECT * FROM sales_table').raw(true);
+  const times = { store: [] as number[], reference: [] as number[] };
+  await store.getSalesList();
+  statement.all();
+  for (let round = 0; round < rounds; round++) {
+    let start = performance.now();
+    statement.all();
+    times.reference.push(performance.now() - start);
+    start = performance.now();
+    await store.getSalesList();
+    times.store.push(performance.now() - start);
+  }
+  reference.close();
+  const [ours, theirs] = [median(times.store), median(times.reference)];
+  return `${(ours / theirs).toFixed(2)}× (${ours.toFixed(1)} ms against ${theirs.toFixed(1)} ms)`;
+}
+
+console.log(
+  `P1 Node, getSalesList / better-sqlite3 .raw().all() of the same SELECT (target ≤ 1.30×):\n` +
+    `  10,000 sales: ${await wholeListRatio(seededSmall, 15)}\n` +
+    `  100,000 sales: ${await wholeListRatio(seededLarge, 7)}`,
+);
 
 describe('reading the whole list (decode and sort)', () => {
   bench('10,000 sales', async () => {
@@ -91,9 +135,13 @@ describe('formatting', () => {
 });
 
 {
-  global.gc?.();
+  // A full collection before each reading, so that only the records held are counted.
+  v8.setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  collect();
   const before = process.memoryUsage().heapUsed;
   const held = await large.getSalesList();
+  collect();
   const after = process.memoryUsage().heapUsed;
   console.log(
     `memory: 100,000 sales held as records take about ${((after - before) / held.length).toFixed(0)} bytes each ` +

@@ -10,8 +10,11 @@ export interface StartUpSteps {
 
 /** Brings up the UI layer, then the ad service with the user's consent, then shows the shell. */
 export async function startUp(steps: StartUpSteps): Promise<void> {
+  const selecting = steps.selectServices();
   steps.initializeUi();
-  const services = await steps.selectServices();
+  const services = await selecting;
+  // The database engine loads meanwhile; the first store operation still opens the database.
+  services.sqlite.warmUp?.();
   setPlatformServices(services);
   const personalisation = await gatherAdConsent(services.adConsent);
   try {

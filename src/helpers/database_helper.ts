@@ -1,15 +1,20 @@
-import { Sales } from '../models/sales_model';
+import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import type { RowMap, RowSet, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
+import type { LostWriteCheck } from './lost_write';
+import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
+import { decodeSalesList } from './sales_list_decoder';
 import { buildInsert, buildUpdate } from './sql_statements';
 
 export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;
   documentsDirectory: DocumentsDirectory;
 }
+
+const SELECT_ALL_SALES = 'SELECT * FROM sales_table';
 
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
 
@@ -37,6 +42,11 @@ export class DatabaseHelper {
   private _db: SqliteConnection | null = null;
   private _opening: Promise<SqliteConnection> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The highest id this store knows the table to have reached; null until it has seen one. */
+  private _lastInsertedId: number | null = null;
+  private readonly _noticeListeners = new Set<(notice: string) => void>();
+  private readonly _unheardNotices: string[] = [];
+  private _deliveries: Promise<void> = Promise.resolve();
 
   constructor(private readonly dependencies: DatabaseHelperDependencies) {}
 
@@ -56,32 +66,75 @@ export class DatabaseHelper {
     return this._opening;
   }
 
+  /**
+   * Calls `listener` with what the user should be told about the storage (say, that a damaged
+   * file was repaired), including anything said before anyone listened. Returns the unsubscribe.
+   */
+  onNotice(listener: (notice: string) => void): () => void {
+    this._noticeListeners.add(listener);
+    for (const notice of this._unheardNotices.splice(0)) listener(notice);
+    return () => this._noticeListeners.delete(listener);
+  }
+
   insertSale(sale: Sales): Promise<number> {
-    const statement = buildInsert(DatabaseHelper.tableName, sale.toMap());
-    return this._run(async (db) => (await db.execute(statement.sql, statement.params)).lastInsertRowId || 0);
+    const row = sale.toMap();
+    const statement = buildInsert(DatabaseHelper.tableName, row);
+    // Taken when the insert is sent, after every insert queued before it has settled.
+    let idBefore: number | null = null;
+    return this._run(
+      async (db) => {
+        idBefore = this._lastInsertedId;
+        const id = (await db.execute(statement.sql, statement.params)).lastInsertRowId || 0;
+        if (id > 0) this._lastInsertedId = id;
+        return id;
+      },
+      (db) => insertCheck(DatabaseHelper.tableName, row, idBefore)(db),
+    );
   }
 
   updateSale(sale: Sales): Promise<number> {
-    const statement = buildUpdate(DatabaseHelper.tableName, sale.toMap(), sale.id);
-    return this._run(async (db) => (await db.execute(statement.sql, statement.params)).changes || 0);
+    const row = sale.toMap();
+    const statement = buildUpdate(DatabaseHelper.tableName, row, sale.id);
+    const check = updateCheck(DatabaseHelper.tableName, row, sale.id);
+    return this._run(async (db) => (await db.execute(statement.sql, statement.params)).changes || 0, check);
   }
 
   deleteSale(id: number | null | undefined): Promise<number> {
+    const check = deleteCheck(DatabaseHelper.tableName, id ?? null);
     return this._run(
       async (db) => (await db.execute('DELETE FROM sales_table WHERE id = ?', [id ?? null])).changes || 0,
+      check,
     );
   }
 
   getSalesMapList(): Promise<RowMap[]> {
-    return this._run((db) => db.select('SELECT * FROM sales_table'));
+    return this._run((db) => db.select(SELECT_ALL_SALES));
   }
 
-  async getSalesList(): Promise<Sales[]> {
-    const rows = await this.getSalesMapList();
-    const sales = rows.map((row) => Sales.fromMap(row));
-    const keyed = sales.map((sale) => ({ sale, at: sale.date.epochMicroseconds() }));
-    keyed.sort((a, b) => a.at - b.at);
-    return keyed.map(({ sale }) => sale);
+  /**
+   * Every sale, oldest first. Decoding runs in slices after the read, outside the queue; lists
+   * are still delivered in the order they were asked for.
+   */
+  getSalesList(): Promise<Sales[]> {
+    const decoded = this._run<RowSet | RowMap[]>((db) =>
+      db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES),
+    ).then(decodeSalesList);
+    const earlier = this._deliveries;
+    const delivered = decoded.then(
+      async (list) => {
+        await earlier;
+        return list;
+      },
+      async (error: unknown) => {
+        await earlier;
+        throw error;
+      },
+    );
+    this._deliveries = delivered.then(
+      () => undefined,
+      () => undefined,
+    );
+    return delivered;
   }
 
   calculatePending(): Promise<RowMap[]> {
@@ -96,19 +149,44 @@ export class DatabaseHelper {
     );
   }
 
-  /** Queues `work` behind every earlier operation; a failure fails only its own result. */
-  private _run<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+  /**
+   * Queues `work` behind every earlier operation; a failure fails only its own result. A write
+   * whose engine went away after it was sent may have landed: `check` finds out on the reopened
+   * database before anything is reported.
+   */
+  private _run<T>(work: (db: SqliteConnection) => Promise<T>, check?: LostWriteCheck<T>): Promise<T> {
     const result = this._queue.then(async () => {
+      let sent = false;
       try {
-        return await work(await this.db);
+        const db = await this.db;
+        sent = true;
+        return await work(db);
       } catch (error) {
         const failure = PlatformException.from(error, SqliteErrorCode.generic);
-        if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
-        throw failure;
+        if (failure.code !== SqliteErrorCode.closed) throw failure;
+        await this._forgetLostConnection();
+        if (!sent || !check) throw failure;
+        return this._settleLostWrite(check, failure);
       }
     });
     this._queue = result.catch(() => undefined);
     return result;
+  }
+
+  private async _settleLostWrite<T>(check: LostWriteCheck<T>, lost: PlatformException): Promise<T> {
+    let outcome;
+    try {
+      outcome = await check(await this.db);
+    } catch (error) {
+      const failure = PlatformException.from(error, SqliteErrorCode.generic);
+      if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
+      throw unknownOutcomeError(`the storage could not be checked: ${failure.message}`, failure);
+    }
+    // A lost insert may have moved the highest id without this store seeing it.
+    this._lastInsertedId = null;
+    if (outcome.state === 'landed') return outcome.result;
+    if (outcome.state === 'unknown') throw unknownOutcomeError(outcome.reason, lost);
+    throw notLandedError(lost);
   }
 
   /** The engine went away under the connection (a crashed worker): the next operation opens afresh. */
@@ -153,7 +231,13 @@ export class DatabaseHelper {
       throw PlatformException.from(error, SqliteErrorCode.generic);
     }
     this._db = connection;
+    if (connection.notice) this._tell(connection.notice);
     return connection;
+  }
+
+  private _tell(notice: string): void {
+    if (this._noticeListeners.size === 0) this._unheardNotices.push(notice);
+    for (const listener of this._noticeListeners) listener(notice);
   }
 
   private async _createDb(db: SqliteConnection, _version: number): Promise<void> {

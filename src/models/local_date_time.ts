@@ -23,17 +23,77 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
 }
 
+// The fields are packed into three small integers: a whole list holds one reading per sale.
+const MONTH_SHIFT = 32;
+const YEAR_SHIFT = 512;
+
+export const MICROSECONDS_PER_DAY = 86_400_000_000;
+const MILLISECONDS_PER_DAY = 86_400_000;
+// Date's range ends 8.64e15 ms either side of the epoch.
+const DATE_LIMIT_MS = 8.64e15;
+
+/**
+ * The instant a reading denotes, exactly: whole days since 1970-01-01 UTC and the microsecond
+ * within that day. Both are integers that a double holds exactly for every year the app reads.
+ */
+export interface Instant {
+  day: number;
+  microOfDay: number;
+}
+
+export function compareInstants(a: Instant, b: Instant): number {
+  return a.day - b.day || a.microOfDay - b.microOfDay;
+}
+
 export class LocalDateTime {
   private constructor(
-    readonly year: number,
-    readonly month: number,
-    readonly day: number,
-    readonly hour: number,
-    readonly minute: number,
-    readonly second: number,
+    /** year × 512 + month × 32 + day */
+    private readonly packedDate: number,
+    /** Seconds since midnight. */
+    private readonly secondOfDay: number,
     /** Microseconds within the second, 0 to 999 999. */
     readonly microsecond: number,
   ) {}
+
+  get year(): number {
+    return Math.floor(this.packedDate / YEAR_SHIFT);
+  }
+
+  get month(): number {
+    return Math.floor((this.packedDate - this.year * YEAR_SHIFT) / MONTH_SHIFT);
+  }
+
+  get day(): number {
+    return this.packedDate - this.year * YEAR_SHIFT - this.month * MONTH_SHIFT;
+  }
+
+  get hour(): number {
+    return Math.floor(this.secondOfDay / 3600);
+  }
+
+  get minute(): number {
+    return Math.floor((this.secondOfDay % 3600) / 60);
+  }
+
+  get second(): number {
+    return this.secondOfDay % 60;
+  }
+
+  private static build(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    microsecond: number,
+  ): LocalDateTime {
+    return new LocalDateTime(
+      year * YEAR_SHIFT + month * MONTH_SHIFT + day,
+      hour * 3600 + minute * 60 + second,
+      microsecond,
+    );
+  }
 
   static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, microsecond = 0) {
     const valid =
@@ -59,12 +119,12 @@ export class LocalDateTime {
     if (!valid) {
       throw new RangeError(`Not a valid date-time: ${[year, month, day, hour, minute, second].join(',')}`);
     }
-    return new LocalDateTime(year, month, day, hour, minute, second, microsecond);
+    return LocalDateTime.build(year, month, day, hour, minute, second, microsecond);
   }
 
   /** The local wall-clock reading of a Date, with optional microseconds beyond its milliseconds. */
   static fromDate(date: Date, extraMicroseconds = 0): LocalDateTime {
-    return new LocalDateTime(
+    return LocalDateTime.build(
       date.getFullYear(),
       date.getMonth() + 1,
       date.getDate(),
@@ -127,36 +187,56 @@ export class LocalDateTime {
 
   /** The instant this reading denotes in the device's current zone, to the millisecond. */
   toDate(): Date {
+    const { year, month, day, hour, minute, second } = this;
+    const millisecond = Math.floor(this.microsecond / 1000);
+    // One call where the constructor reads the year as given; it reads 0 to 99 as 1900 to 1999.
+    if (year >= 100 && year <= 200_000)
+      return new Date(year, month - 1, day, hour, minute, second, millisecond);
     const date = new Date(0);
-    date.setFullYear(this.year, this.month - 1, this.day);
-    date.setHours(this.hour, this.minute, this.second, Math.floor(this.microsecond / 1000));
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
     return date;
   }
 
-  /** Microseconds since the epoch of the instant this reading denotes, for ordering. */
-  epochMicroseconds(): number {
-    const epochMs = this.toDate().getTime();
-    if (Number.isNaN(epochMs)) return this.wallClockMicroseconds();
-    return epochMs * 1000 + (this.microsecond % 1000);
+  /**
+   * The instant this reading denotes in the device's current zone, to the microsecond. A reading
+   * that the zone skips or repeats (a daylight-saving gap or fold) maps as `toDate` maps it.
+   */
+  instant(): Instant {
+    const ms = this.toDate().getTime();
+    const subMillisecond = this.microsecond % 1000;
+    if (Number.isNaN(ms)) return this.instantBeyondDate();
+    let day = Math.floor(ms / MILLISECONDS_PER_DAY);
+    let msOfDay = ms - day * MILLISECONDS_PER_DAY;
+    // The division may round across a day boundary; the remainder says which way.
+    if (msOfDay < 0) {
+      day -= 1;
+      msOfDay += MILLISECONDS_PER_DAY;
+    } else if (msOfDay >= MILLISECONDS_PER_DAY) {
+      day += 1;
+      msOfDay -= MILLISECONDS_PER_DAY;
+    }
+    return { day, microOfDay: msOfDay * 1000 + subMillisecond };
   }
 
-  /** For years beyond Date's range: the reading as if in UTC, which still orders such dates. */
-  private wallClockMicroseconds(): number {
-    const seconds =
-      daysFromCivil(this.year, this.month, this.day) * 86_400 +
-      this.hour * 3600 +
-      this.minute * 60 +
-      this.second;
-    return seconds * 1_000_000 + this.microsecond;
+  /** Years beyond Date's range: the reading at the zone offset of Date's nearest end. */
+  private instantBeyondDate(): Instant {
+    const edge = new Date(this.year > 0 ? DATE_LIMIT_MS : -DATE_LIMIT_MS);
+    const micro = this.secondOfDay * 1_000_000 + this.microsecond + edge.getTimezoneOffset() * 60_000_000;
+    const carry = Math.floor(micro / MICROSECONDS_PER_DAY);
+    return {
+      day: daysFromCivil(this.year, this.month, this.day) + carry,
+      microOfDay: micro - carry * MICROSECONDS_PER_DAY,
+    };
   }
 
   isSameInstantAs(other: LocalDateTime): boolean {
-    return this.epochMicroseconds() === other.epochMicroseconds();
+    return compareInstants(this.instant(), other.instant()) === 0;
   }
 
   /** Local midnight of this reading's day. */
   startOfDay(): LocalDateTime {
-    return new LocalDateTime(this.year, this.month, this.day, 0, 0, 0, 0);
+    return new LocalDateTime(this.packedDate, 0, 0);
   }
 
   toString(): string {
@@ -194,17 +274,14 @@ function parseStoredFastPath(text: string): LocalDateTime | null {
   if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
     return null;
   if (text[19] !== '.') return null;
-  const fields = [
-    digitsAt(text, 0, 4),
-    digitsAt(text, 5, 2),
-    digitsAt(text, 8, 2),
-    digitsAt(text, 11, 2),
-    digitsAt(text, 14, 2),
-    digitsAt(text, 17, 2),
-    digitsAt(text, 20, text.length - 20),
-  ] as const;
-  if (fields.includes(-1)) return null;
-  const [year, month, day, hour, minute, second, fraction] = fields;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const fraction = digitsAt(text, 20, text.length - 20);
+  if ((year | month | day | hour | minute | second | fraction) < 0) return null;
   try {
     return LocalDateTime.of(
       year,

@@ -19,24 +19,21 @@ export const SALES_ROW_KEYS = [
   'commissionprice',
 ] as const;
 
-function integerOrNull(map: RowMap, key: string): number | null {
-  const value = map[key] ?? null;
-  if (value === null) return null;
+function integerOrNull(value: SqlValue | undefined, key: string): number | null {
+  if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) return Number(value);
   throw new TypeError(`"${key}" must be an integer or null, got ${describe(value)}`);
 }
 
-function doubleOrNull(map: RowMap, key: string): number | null {
-  const value = map[key] ?? null;
-  if (value === null) return null;
+function doubleOrNull(value: SqlValue | undefined, key: string): number | null {
+  if (value === null || value === undefined) return null;
   if (typeof value === 'number') return value;
   throw new TypeError(`"${key}" must be a double or null, got ${describe(value)}`);
 }
 
-function textOrNull(map: RowMap, key: string): string | null {
-  const value = map[key] ?? null;
-  if (value === null || typeof value === 'string') return value;
+function textOrNull(value: SqlValue | undefined, key: string): string | null {
+  if (value === null || value === undefined || typeof value === 'string') return value ?? null;
   throw new TypeError(`"${key}" must be text or null, got ${describe(value)}`);
 }
 
@@ -83,20 +80,32 @@ export class Sales {
 
   /** Decodes one stored row; throws TypeError for a value of the wrong kind, FormatException for a bad date. */
   static fromMap(map: RowMap): Sales {
-    const id = integerOrNull(map, 'id');
-    const title = textOrNull(map, 'title');
-    const client = textOrNull(map, 'client');
-    const cost = doubleOrNull(map, 'cost');
-    const commission = doubleOrNull(map, 'commission');
-    const commissiontype = integerOrNull(map, 'commissiontype');
-    const dateText = map['date'] ?? null;
+    return Sales.fromRow(
+      SALES_ROW_KEYS.map((key) => map[key]),
+      KEY_ORDER,
+    );
+  }
+
+  /**
+   * Decodes one row read as an array, exactly as `fromMap` decodes the same row as a map:
+   * `columns` says where each of SALES_ROW_KEYS sits in `row` (see `salesColumns`).
+   */
+  static fromRow(row: readonly (SqlValue | undefined)[], columns: SalesColumns): Sales {
+    const [iId, iTitle, iClient, iCost, iCommission, iType, iDate, iMonth, iYear, iStatus, iPrice] = columns;
+    const id = integerOrNull(row[iId], 'id');
+    const title = textOrNull(row[iTitle], 'title');
+    const client = textOrNull(row[iClient], 'client');
+    const cost = doubleOrNull(row[iCost], 'cost');
+    const commission = doubleOrNull(row[iCommission], 'commission');
+    const commissiontype = integerOrNull(row[iType], 'commissiontype');
+    const dateText = row[iDate] ?? null;
     if (typeof dateText !== 'string') {
       throw new TypeError(`"date" must be text, got ${dateText === null ? 'null' : describe(dateText)}`);
     }
-    const month = textOrNull(map, 'month');
-    const year = integerOrNull(map, 'year');
-    const status = integerOrNull(map, 'status');
-    const commissionprice = doubleOrNull(map, 'commissionprice');
+    const month = textOrNull(row[iMonth], 'month');
+    const year = integerOrNull(row[iYear], 'year');
+    const status = integerOrNull(row[iStatus], 'status');
+    const commissionprice = doubleOrNull(row[iPrice], 'commissionprice');
 
     const sale = new Sales(LocalDateTime.parse(dateText));
     sale.id = id;
@@ -111,4 +120,26 @@ export class Sales {
     sale.commissionprice = commissionprice;
     return sale;
   }
+}
+
+/** The index in a row of each of SALES_ROW_KEYS, in that order; an absent column reads as null. */
+export type SalesColumns = readonly [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
+
+const KEY_ORDER = SALES_ROW_KEYS.map((_, index) => index) as unknown as SalesColumns;
+
+/** Where each field sits in rows with these column names (the last of equal names, as in a map). */
+export function salesColumns(names: readonly string[]): SalesColumns {
+  return SALES_ROW_KEYS.map((key) => names.lastIndexOf(key)) as unknown as SalesColumns;
 }

@@ -7,6 +7,7 @@ import { PlatformAlertDialog } from '../common_widgets/platform_alert_dialog';
 import { PlatformExceptionAlertDialog } from '../common_widgets/platform_exception_alert_dialog';
 import { commissionAmount } from '../helpers/commission';
 import { DatabaseHelper } from '../helpers/database_helper';
+import { WRITE_OUTCOME_UNKNOWN } from '../helpers/lost_write';
 import type { DateFormat } from '../helpers/date_text';
 import { createDateFormat } from '../helpers/date_text';
 import { numberText, readDecimalNumber } from '../helpers/number_text';
@@ -156,11 +157,13 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
       }
     } catch (error) {
       busy.current = false;
-      // Nothing was written: the form keeps what was typed so the user can try again.
-      void new PlatformExceptionAlertDialog(
-        'Could not save, please try again.',
-        PlatformException.from(error, 'SAVE_FAILED'),
-      ).show(navigator);
+      // Nothing was written, or it cannot be told: the form keeps what was typed either way.
+      const failure = PlatformException.from(error, 'SAVE_FAILED');
+      const title =
+        failure.code === WRITE_OUTCOME_UNKNOWN
+          ? 'Not sure it was saved'
+          : 'Could not save, please try again.';
+      void new PlatformExceptionAlertDialog(title, failure).show(navigator);
       return;
     }
     updateSalesList();
@@ -185,7 +188,11 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
       closing = true;
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
-      void new PlatformExceptionAlertDialog('Could not delete, please try again.', error).show(navigator);
+      const title =
+        error.code === WRITE_OUTCOME_UNKNOWN
+          ? 'Not sure it was deleted'
+          : 'Could not delete, please try again.';
+      void new PlatformExceptionAlertDialog(title, error).show(navigator);
     } finally {
       if (!closing) busy.current = false;
     }

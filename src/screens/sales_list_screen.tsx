@@ -12,25 +12,39 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import type { ReactElement } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
 import { usePendingResult } from '../common_widgets/pending_result_view';
+import { useStorageNotices } from '../common_widgets/storage_notices';
 import type { CurrencyFormat } from '../helpers/currency_format';
 import { createCurrencyFormat } from '../helpers/currency_format';
 import { DatabaseHelper } from '../helpers/database_helper';
 import type { Sales } from '../models/sales_model';
 import { SaleStatus } from '../models/sales_model';
+import type { LazyModule } from '../navigation/lazy_screen';
+import { lazyModule, whenIdle } from '../navigation/lazy_screen';
+import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
 import type { BannerAd } from '../platform/ads/ad_service';
 import { AdSize } from '../platform/ads/ad_service';
 import { createAppBanner } from '../platform/ads/app_banner';
 import { AdWidget } from '../platform/ads/ad_widget';
 import type { RatingFacility } from '../platform/rating/rating_facility';
-import { AddSalesScreen } from './add_sales_screen';
 import { createRatingFacility, runRatingCheck } from './rating_prompt';
 import './sales_list_screen.css';
-import { SummaryPage } from './summary_screen';
+
+const addSalesScreen = lazyModule(() => import('./add_sales_screen'));
+const summaryScreen = lazyModule(() => import('./summary_screen'));
+
+/** Pushes a screen whose module is fetched first, if it is not already. */
+function pushLazy<T>(navigator: Navigator, screen: LazyModule<T>, build: (module: T) => ReactElement): void {
+  screen.get().then(
+    (module) => navigator.push(() => build(module)),
+    (error: unknown) => console.error('Could not load the screen; tap again to retry.', error),
+  );
+}
 
 /** What the home screen keeps for the life of the process, made once in this order. */
 interface SalesListScreenFixtures {
@@ -69,13 +83,25 @@ export function SalesListScreen() {
   useEffect(() => {
     if (snapshot.state === 'value') listShown.resolve();
   }, [snapshot.state, listShown]);
+  useStorageNotices(navigator);
 
   const _updateSalesList = useCallback(() => {
     setSalesList(DatabaseHelper.instance.getSalesList());
   }, []);
 
+  const showsList = snapshot.state === 'value';
+  useEffect(() => {
+    if (!showsList) return;
+    whenIdle(() => {
+      addSalesScreen.preload();
+      summaryScreen.preload();
+    });
+  }, [showsList]);
+
   const openEditor = (sale?: Sales) =>
-    navigator.push(() => <AddSalesScreen sale={sale} updateSalesList={_updateSalesList} />);
+    pushLazy(navigator, addSalesScreen, ({ AddSalesScreen }) => (
+      <AddSalesScreen sale={sale} updateSalesList={_updateSalesList} />
+    ));
 
   const onStatusChange = (sale: Sales, received: boolean) => {
     sale.status = received ? SaleStatus.received : SaleStatus.pending;
@@ -122,7 +148,10 @@ export function SalesListScreen() {
         <IonToolbar color="primary">
           <IonTitle>Quorvel</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Summary" onClick={() => navigator.push(() => <SummaryPage />)}>
+            <IonButton
+              aria-label="Summary"
+              onClick={() => pushLazy(navigator, summaryScreen, ({ SummaryPage }) => <SummaryPage />)}
+            >
               <IonIcon slot="icon-only" src={tableChartIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>

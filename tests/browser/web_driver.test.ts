@@ -51,6 +51,48 @@ describe('WebSqliteDriver on one page', () => {
     expect(await db.select('SELECT ? AS a, ? AS b', ['x', 3])).toEqual([{ a: 'x', b: 3 }]);
   });
 
+  it('reads rows in bulk with exactly the values, order and columns of a plain select', async () => {
+    await db.execute('CREATE TABLE bulk(n INTEGER PRIMARY KEY, a, b, c)');
+    await db.execute('BEGIN');
+    const texts = ['', 'plain', 'héllo ✓', '🚗 car', 'x'.repeat(3000)];
+    const others: SqlValue[] = [
+      null,
+      0,
+      -1,
+      2.5,
+      2n ** 62n,
+      -(2n ** 60n),
+      new Uint8Array([0, 255]),
+      new Uint8Array(),
+    ];
+    // Enough rows for several batches, with every kind of value in every column position.
+    for (let n = 0; n < 1500; n++) {
+      const values = [texts[n % texts.length]!, others[n % others.length]!, texts[(n * 7) % texts.length]!];
+      await db.execute('INSERT INTO bulk(n, a, b, c) VALUES (?, ?, ?, ?)', [n, ...values]);
+    }
+    // Text that is not valid UTF-8, in a batch of its own, and text holding a NUL, in another.
+    await db.execute(
+      "UPDATE bulk SET a = CAST(X'C3' AS TEXT), b = CAST(X'F09F' AS TEXT), c = 'after' WHERE n = 700",
+    );
+    await db.execute('UPDATE bulk SET b = ? WHERE n = 1400', ['NUL \u0000 inside']);
+    await db.execute('COMMIT');
+    for (const sql of [
+      'SELECT * FROM bulk ORDER BY n',
+      'SELECT c, n AS n, a AS first, a FROM bulk WHERE n > ?',
+    ]) {
+      const params = sql.includes('?') ? [1400] : [];
+      const maps = await db.select(sql, params);
+      const { columns, rows } = await db.selectRows!(sql, params);
+      expect(columns).toEqual(sql.startsWith('SELECT *') ? ['n', 'a', 'b', 'c'] : ['c', 'n', 'first', 'a']);
+      expect(rows).toHaveLength(maps.length);
+      expect(rows.map((row) => Object.fromEntries(columns.map((name, i) => [name, row[i]])))).toEqual(maps);
+    }
+    expect(await db.selectRows!('SELECT 1 WHERE 0')).toEqual({ columns: ['1'], rows: [] });
+    await expect(db.selectRows!('SELECT * FROM nowhere')).rejects.toEqual(
+      platformFailure('SQLITE_ERROR', 'no such table: nowhere'),
+    );
+  });
+
   it('returns rows with their columns in select order, and none for an empty result', async () => {
     const [row] = await db.select('SELECT 1 AS zeta, 2 AS alpha, 3 AS mid');
     expect(Object.entries(row!)).toEqual([
@@ -200,6 +242,23 @@ describe('WebSqliteDriver across page loads', () => {
       expect(await reopened.select('SELECT title FROM sales')).toEqual([{ title: 'committed' }]);
     } finally {
       await after.dispose();
+    }
+  });
+
+  it('warms up the engine without taking the pool: another page can still open the database', async () => {
+    const path = freshPath();
+    const warmed = new WebSqliteDriver();
+    const other = new WebSqliteDriver();
+    try {
+      warmed.warmUp();
+      const db = await other.open(path);
+      await db.execute('CREATE TABLE made_elsewhere(x)');
+      await other.dispose();
+      const mine = await warmed.open(path);
+      expect(await mine.select('SELECT name FROM sqlite_master')).toEqual([{ name: 'made_elsewhere' }]);
+    } finally {
+      await other.dispose();
+      await warmed.dispose();
     }
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
-import { LocalDateTime } from '../../src/models/local_date_time';
+import { DateFormatError as FormatException, LocalDateTime } from '../../src/models/local_date_time';
 import { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
@@ -84,6 +84,58 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       for (const day of [3, 1, 2])
         await store.insertSale(makeSale({ title: `day ${day}`, date: LocalDateTime.of(2024, 1, day) }));
       expect((await store.getSalesList()).map((sale) => sale.title)).toEqual(['day 1', 'day 2', 'day 3']);
+    });
+
+    it('lists sales strictly in the order of the instants their dates denote', async () => {
+      const oldestFirst = [
+        '-300000-01-01T00:00:00.000',
+        '-0001-12-31T23:59:59.999999',
+        '0000-01-01T00:00:00.000',
+        '0045-01-02T00:00:00.000',
+        '1969-12-31T23:59:59.999999',
+        '1970-01-01T00:00:00.000',
+        '1970-01-01T00:00:00.000001',
+        '2024-01-01T00:00:00.000',
+        '2300-06-01T12:00:00.000001',
+        '2300-06-01T12:00:00.000002',
+        '9999-12-31T23:59:59.999999',
+        '+010000-01-01T00:00:00.000',
+        '+275000-01-01T00:00:00.000001',
+        '+300000-01-01T00:00:00.000',
+        '+300000-01-01T00:00:00.000001',
+      ];
+      const store = await newStore();
+      const insertOrder = [...oldestFirst.slice(7).reverse(), ...oldestFirst.slice(0, 7)];
+      for (const text of insertOrder)
+        await store.insertSale(makeSale({ title: text, date: LocalDateTime.parse(text) }));
+      const listed = await store.getSalesList();
+      expect(listed.map((sale) => sale.title)).toEqual(oldestFirst);
+      expect(listed.map((sale) => sale.date.toStoredText())).toEqual(oldestFirst);
+    });
+
+    it('keeps sales of the same instant in the order they were read', async () => {
+      const store = await newStore();
+      for (const title of ['first', 'second', 'third'])
+        await store.insertSale(makeSale({ title, date: LocalDateTime.of(2024, 1, 1) }));
+      expect((await store.getSalesList()).map((sale) => sale.title)).toEqual(['first', 'second', 'third']);
+    });
+
+    it.each([
+      ['a null date', 'NULL', 'date', TypeError],
+      ['a date that is a number', '20240101', 'date', FormatException],
+      ['a date that is a blob', "X'00'", 'date', TypeError],
+      ['a title that is a blob', "X'00'", 'title', TypeError],
+      ['a cost that is text', "'a lot'", 'cost', TypeError],
+      ['a status that is text', "'paid'", 'status', TypeError],
+      ['a commission type that is a double', '1.5', 'commissiontype', TypeError],
+    ])('fails the whole list for one row with %s', async (_case, value, column, error) => {
+      const store = await newStore();
+      await store.insertSale(makeSale());
+      const db = await store.db;
+      const date = column === 'date' ? value : "'2024-01-01T00:00:00.000'";
+      const other = column === 'date' ? '' : `, ${column}`;
+      await db.execute(`INSERT INTO sales_table (date${other}) VALUES (${date}${other ? `, ${value}` : ''})`);
+      await expect(store.getSalesList()).rejects.toThrow(error);
     });
 
     it('totals received and pending apart, and moves an amount when its status flips', async () => {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { DateFormatError, LocalDateTime } from '../../src/models/local_date_time';
-import { SALES_ROW_KEYS, Sales } from '../../src/models/sales_model';
-import type { RowMap } from '../../src/platform/sqlite/sqlite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateFormatError, LocalDateTime, compareInstants } from '../../src/models/local_date_time';
+import { SALES_ROW_KEYS, Sales, salesColumns } from '../../src/models/sales_model';
+import type { RowMap, SqlValue } from '../../src/platform/sqlite/sqlite';
 import { describeInTimeZones } from '../support/time_zones';
 
 const storedRow: RowMap = {
@@ -47,12 +47,42 @@ describe('Sales row map', () => {
     ['a double for an integer', { status: 1.5 }, TypeError],
     ['a number for text', { title: 5 }, TypeError],
     ['text for an integer', { id: '7' }, TypeError],
-  ])('refuses %s', (_case, override, error) => {
+  ])('refuses %s, as a map and as a row of the table', (_case, override, error) => {
     const row: Record<string, unknown> = { ...storedRow, ...override };
     for (const key of Object.keys(row)) if (row[key] === undefined) delete row[key];
     expect(() => Sales.fromMap(row as RowMap)).toThrow(error);
+    const [columns, values] = asTableRow(row as RowMap);
+    expect(() => Sales.fromRow(values, salesColumns(columns))).toThrow(error);
+  });
+
+  it('decodes a row of the table to the record its map decodes to', () => {
+    const [columns, values] = asTableRow(storedRow);
+    expect(Sales.fromRow(values, salesColumns(columns))).toEqual(Sales.fromMap(storedRow));
+    const [fewer, fewerValues] = asTableRow({ date: '2021-03-05T00:00:00.000', title: null });
+    expect(Sales.fromRow(fewerValues, salesColumns(fewer)).toMap()).toEqual(
+      Sales.fromMap({ date: '2021-03-05T00:00:00.000' }).toMap(),
+    );
   });
 });
+
+/** A map's values in the column order of the table's CREATE statement, as a read returns them. */
+function asTableRow(map: RowMap): [string[], SqlValue[]] {
+  const order = [
+    'id',
+    'title',
+    'client',
+    'cost',
+    'commission',
+    'date',
+    'month',
+    'year',
+    'status',
+    'commissionprice',
+    'commissiontype',
+  ];
+  const columns = order.filter((key) => key in map);
+  return [columns, columns.map((key) => map[key]!)];
+}
 
 describeInTimeZones('stored date text', () => {
   it.each([
@@ -79,11 +109,11 @@ describeInTimeZones('stored date text', () => {
   });
 
   it('orders dates beyond the range of Date among themselves and after every other date', () => {
-    const texts = ['+300000-01-01T00:00:00.000', '2021-03-05T00:00:00.000', '+300000-01-01T00:00:01.000'];
-    const keys = texts.map((text) => LocalDateTime.parse(text).epochMicroseconds());
-    expect(keys.every(Number.isFinite)).toBe(true);
-    expect(keys[1]!).toBeLessThan(keys[0]!);
-    expect(keys[0]!).toBeLessThan(keys[2]!);
+    const texts = ['+300000-01-01T00:00:00.000', '2021-03-05T00:00:00.000', '+300000-01-01T00:00:00.000001'];
+    const [far, near, farther] = texts.map((text) => LocalDateTime.parse(text).instant());
+    expect([far, near, farther].every((at) => Number.isFinite(at!.day + at!.microOfDay))).toBe(true);
+    expect(compareInstants(near!, far!)).toBeLessThan(0);
+    expect(compareInstants(far!, farther!)).toBeLessThan(0);
   });
 
   it.each([
@@ -91,10 +121,39 @@ describeInTimeZones('stored date text', () => {
     ['1969-12-31T23:59:59.999999', '1970-01-01T00:00:00.000000'],
     ['1700-01-01T00:00:00.000000', '1700-01-01T00:00:00.000001'],
     ['2254-12-31T23:59:59.999998', '2254-12-31T23:59:59.999999'],
-  ])('orders %s strictly before %s, a microsecond later', (earlier, later) => {
-    expect(LocalDateTime.parse(earlier).epochMicroseconds()).toBeLessThan(
-      LocalDateTime.parse(later).epochMicroseconds(),
-    );
+    ['2300-06-01T12:00:00.000000', '2300-06-01T12:00:00.000001'],
+    ['9999-12-31T23:59:59.999999', '+010000-01-01T00:00:00.000'],
+    ['-0001-12-31T23:59:59.999999', '0000-01-01T00:00:00.000'],
+  ])('orders %s strictly before %s', (earlier, later) => {
+    expect(
+      compareInstants(LocalDateTime.parse(earlier).instant(), LocalDateTime.parse(later).instant()),
+    ).toBeLessThan(0);
+  });
+
+  describe('in a zone with daylight saving time', () => {
+    const zone = process.env['TZ'];
+    beforeAll(() => void (process.env['TZ'] = 'Europe/Berlin'));
+    afterAll(() => {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    });
+
+    it.each([
+      ['a reading the spring gap skips', '2021-03-28T02:30:00.000005', '2021-03-28T01:30:00.000Z'],
+      ['a reading the autumn fold repeats', '2021-10-31T02:30:00.000005', '2021-10-31T00:30:00.000Z'],
+      ['a reading after the fold', '2021-10-31T03:00:00.000005', '2021-10-31T02:00:00.000Z'],
+    ])('maps %s to the instant its Date denotes', (_case, text, utc) => {
+      const date = LocalDateTime.parse(text);
+      const { day, microOfDay } = date.instant();
+      expect(date.toDate().toISOString()).toBe(utc);
+      expect(day * 86_400_000 + Math.floor(microOfDay / 1000)).toBe(Date.parse(utc));
+      expect(microOfDay % 1000).toBe(5);
+    });
+
+    it('treats a gap reading and the reading it shifts to as the same instant', () => {
+      const skipped = LocalDateTime.parse('2021-03-28T02:30:00.000');
+      expect(skipped.isSameInstantAs(LocalDateTime.parse('2021-03-28T03:30:00.000'))).toBe(true);
+    });
   });
 
   it('gives the current moment as a local reading', () => {

@@ -8,6 +8,7 @@ import type { ConsentPlugin } from '../../src/platform/consent/consent.native';
 import { NativeAdConsent } from '../../src/platform/consent/consent.native';
 import { WebAdConsent } from '../../src/platform/consent/consent.web';
 import type { PlatformServices } from '../../src/platform/services';
+import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
 import type { NativePlatform } from '../../src/platform/sqlite/sqlite.native';
 import { startUp } from '../../src/start_up';
 
@@ -96,10 +97,19 @@ function recordingAds(log: string[], fails = false): AdService {
   };
 }
 
+/** A database engine that start-up must not open; it records when it is asked to warm up. */
+function unopenedEngine(log: string[]): SqliteDriver {
+  return {
+    open: () => Promise.reject(new Error('no open during start-up')),
+    warmUp: () => log.push('engine'),
+  };
+}
+
 function start(adConsent: AdConsent, log: string[], adsFail = false): Promise<void> {
   return startUp({
     initializeUi: () => log.push('ui'),
-    selectServices: async () => ({ ads: recordingAds(log, adsFail), adConsent }) as PlatformServices,
+    selectServices: async () =>
+      ({ ads: recordingAds(log, adsFail), adConsent, sqlite: unopenedEngine(log) }) as PlatformServices,
     render: () => log.push('render'),
   });
 }
@@ -116,31 +126,31 @@ describe('start-up', () => {
       'Android in the EEA: the form, then ads as answered',
       'android',
       { info: required, form: obtained },
-      ['ui', 'consent info', 'consent form', 'ads: personalised', 'render'],
+      ['ui', 'engine', 'consent info', 'consent form', 'ads: personalised', 'render'],
     ],
     [
       'Android elsewhere: no form',
       'android',
       { info: notRequired },
-      ['ui', 'consent info', 'ads: personalised', 'render'],
+      ['ui', 'engine', 'consent info', 'ads: personalised', 'render'],
     ],
     [
       'iOS, tracking allowed at the prompt',
       'ios',
       { info: required, form: obtained, tracking: ['notDetermined', 'authorized'] },
-      ['ui', 'consent info', 'consent form', 'tracking prompt', 'ads: personalised', 'render'],
+      ['ui', 'engine', 'consent info', 'consent form', 'tracking prompt', 'ads: personalised', 'render'],
     ],
     [
       'iOS, tracking refused at the prompt',
       'ios',
       { info: notRequired, tracking: ['notDetermined', 'denied'] },
-      ['ui', 'consent info', 'tracking prompt', 'ads: nonPersonalised', 'render'],
+      ['ui', 'engine', 'consent info', 'tracking prompt', 'ads: nonPersonalised', 'render'],
     ],
     [
       'iOS, tracking refused before: not asked again',
       'ios',
       { info: notRequired, tracking: ['denied', 'denied'] },
-      ['ui', 'consent info', 'ads: nonPersonalised', 'render'],
+      ['ui', 'engine', 'consent info', 'ads: nonPersonalised', 'render'],
     ],
   ])('%s', async (_name, platform, answers, steps) => {
     const log: string[] = [];
@@ -161,16 +171,16 @@ describe('start-up', () => {
       log,
     );
     await manyTurns();
-    expect(log).toEqual(['ui', 'consent info', 'consent form']);
+    expect(log).toEqual(['ui', 'engine', 'consent info', 'consent form']);
     answerForm(obtained);
     await started;
-    expect(log.slice(3)).toEqual(['tracking prompt', 'ads: personalised', 'render']);
+    expect(log.slice(4)).toEqual(['tracking prompt', 'ads: personalised', 'render']);
   });
 
   it('asks nothing in the browser', async () => {
     const log: string[] = [];
     await start(new WebAdConsent(), log);
-    expect(log).toEqual(['ui', 'ads: nonPersonalised', 'render']);
+    expect(log).toEqual(['ui', 'engine', 'ads: nonPersonalised', 'render']);
   });
 
   it.each<[string, NativePlatform, NetworkAnswers, AdPersonalisation]>([
@@ -204,7 +214,7 @@ describe('start-up', () => {
     const log: string[] = [];
     await start(nativeConsent(platform, answers, log), log);
     expect(log.slice(-2)).toEqual([`ads: ${personalisation}`, 'render']);
-    expect(log[0]).toBe('ui');
+    expect(log.slice(0, 2)).toEqual(['ui', 'engine']);
   });
 
   it('shows the shell only once the ad service has initialised', async () => {
@@ -222,22 +232,23 @@ describe('start-up', () => {
     };
     const started = startUp({
       initializeUi: () => log.push('ui'),
-      selectServices: async () => ({ ads, adConsent: new WebAdConsent() }) as PlatformServices,
+      selectServices: async () =>
+        ({ ads, adConsent: new WebAdConsent(), sqlite: unopenedEngine(log) }) as PlatformServices,
       render: () => log.push('render'),
     });
     // However many turns the wait takes, nothing renders before the ad service answers.
     await manyTurns();
-    expect(log).toEqual(['ui']);
+    expect(log).toEqual(['ui', 'engine']);
     settle();
     await started;
-    expect(log).toEqual(['ui', 'render']);
+    expect(log).toEqual(['ui', 'engine', 'render']);
   });
 
   it('starts without ads when the ad service fails, and says so on the console', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const log: string[] = [];
     await start(new WebAdConsent(), log, true);
-    expect(log).toEqual(['ui', 'ads: nonPersonalised', 'render']);
+    expect(log).toEqual(['ui', 'engine', 'ads: nonPersonalised', 'render']);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('ad service'), expect.any(Error));
   });
 });

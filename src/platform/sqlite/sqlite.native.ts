@@ -1,7 +1,7 @@
 import type { CapacitorSQLitePlugin, capSQLiteChanges } from '@capacitor-community/sqlite';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { PlatformException } from '../platform_exception';
-import type { ExecuteResult, RowMap, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 
 export type NativePlatform = 'android' | 'ios';
@@ -81,21 +81,32 @@ export function toPluginValues(params: readonly SqlValue[], platform: NativePlat
  * Blobs arrive as arrays of byte values.
  */
 export function rowsFromPlugin(values: readonly unknown[] | undefined): RowMap[] {
-  if (!values || values.length === 0) return [];
-  const first = values[0];
-  const columns =
-    isRecord(first) && Array.isArray(first['ios_columns']) ? (first['ios_columns'] as string[]) : null;
-  const rows = columns ? values.slice(1) : values;
+  const { columns, rows } = rowSetFromPlugin(values);
   return rows.map((row) => {
+    const map: RowMap = {};
+    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c]!;
+    return map;
+  });
+}
+
+/** The plugin's rows as arrays in column order (see `rowsFromPlugin` for the shapes it returns). */
+export function rowSetFromPlugin(values: readonly unknown[] | undefined): RowSet {
+  if (!values || values.length === 0) return { columns: [], rows: [] };
+  const first = values[0];
+  const listed =
+    isRecord(first) && Array.isArray(first['ios_columns']) ? (first['ios_columns'] as string[]) : null;
+  const objects = listed ? values.slice(1) : values;
+  const firstRow = objects[0];
+  const columns = listed ?? (isRecord(firstRow) ? Object.keys(firstRow) : []);
+  const rows = objects.map((row) => {
     if (!isRecord(row))
       throw new PlatformException(
         SqliteErrorCode.generic,
         'The SQLite plugin returned a row that is not an object.',
       );
-    const map: RowMap = {};
-    for (const column of columns ?? Object.keys(row)) map[column] = fromPluginValue(row[column], column);
-    return map;
+    return columns.map((column) => fromPluginValue(row[column], column));
   });
+  return { columns, rows };
 }
 
 function fromPluginValue(value: unknown, column: string): SqlValue {
@@ -218,6 +229,14 @@ class NativeSqliteConnection implements SqliteConnection {
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
+    return rowsFromPlugin(await this.query(sql, params));
+  }
+
+  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+    return rowSetFromPlugin(await this.query(sql, params));
+  }
+
+  private async query(sql: string, params: readonly SqlValue[]): Promise<unknown[] | undefined> {
     this.assertOpen();
     try {
       const result = await this.plugin.query({
@@ -226,7 +245,7 @@ class NativeSqliteConnection implements SqliteConnection {
         values: toPluginValues(params, this.platform),
         readonly: false,
       });
-      return rowsFromPlugin(result.values);
+      return result.values;
     } catch (error) {
       throw nativeSqliteFailure(error);
     }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { PlatformException } from '../platform_exception';
-import type { ExecuteResult, RowMap, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 
 function toPlatformException(error: unknown): PlatformException {
@@ -30,6 +30,20 @@ class NodeSqliteConnection implements SqliteConnection {
         return [];
       }
       return statement.all(...params) as RowMap[];
+    } catch (error) {
+      throw toPlatformException(error);
+    }
+  }
+
+  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+    try {
+      const statement = this.database.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return { columns: [], rows: [] };
+      }
+      const columns = statement.columns().map((column) => column.name);
+      return { columns, rows: statement.raw(true).all(...params) as SqlValue[][] };
     } catch (error) {
       throw toPlatformException(error);
     }

@@ -9,6 +9,15 @@ export type SqlValue = number | bigint | string | Uint8Array | null;
 /** A row as read: column name to value, in the column order of the result. */
 export type RowMap = Record<string, SqlValue>;
 
+/**
+ * The rows of one statement as arrays, each value at the index of its column in `columns`.
+ * `columns` lists the result's column names in order (duplicates stay, as the engine names them).
+ */
+export interface RowSet {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 export interface ExecuteResult {
   /** Rows changed by the statement (0 when the engine reports none). */
   changes: number;
@@ -17,10 +26,22 @@ export interface ExecuteResult {
 }
 
 export interface SqliteConnection {
+  /** Set when opening had to repair the database: what the user should be told, once. */
+  readonly notice?: string;
   /** Runs one statement that returns no rows. No implicit transaction is wrapped around it. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** Runs one statement and returns every row it yields. */
   select(sql: string, params?: readonly SqlValue[]): Promise<RowMap[]>;
+  /**
+   * Runs one statement like `select`, with the same values, failures and row order, and returns
+   * the rows as arrays: the whole-list read decodes straight from them, without a map per row.
+   *
+   * Optional: from a driver without it the store reads the same statement through `select`. A driver
+   * whose rows cross a thread or a bridge may build the arrays lazily from one transferred buffer,
+   * so long as every row and value is there when the promise settles and a failure rejects the
+   * whole call (never a partial row set).
+   */
+  selectRows?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
 }
 
@@ -31,6 +52,13 @@ export interface SqliteDriver {
    * yields the same connection.
    */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Starts loading the engine (a worker, its WebAssembly, the storage pool) ahead of the first
+   * open, so that start-up overlaps it with the UI. Opens no database and takes no lock; never
+   * rejects (a failure to start shows at the first open, which retries). Optional: a driver
+   * with nothing to load ahead leaves it out.
+   */
+  warmUp?(): void;
 }
 
 /** Codes of the failures that the drivers themselves raise (SQLite's own errors keep theirs). */
@@ -39,4 +67,9 @@ export const SqliteErrorCode = {
   storageUnavailable: 'STORAGE_UNAVAILABLE',
   openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
   closed: 'DATABASE_CLOSED',
+  storageBlocked: 'STORAGE_BLOCKED',
+  /** A storage file is damaged and could not be recovered; nothing was opened or changed. */
+  damaged: 'DATABASE_DAMAGED',
+  /** A database known to have held data is gone from the storage; no empty one was made in its place. */
+  missing: 'DATABASE_MISSING',
 } as const;

@@ -1,12 +1,39 @@
 import { PlatformException } from '../platform_exception';
-import type { ExecuteResult, RowMap, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import { unpackRows } from './packed_rows';
+import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
-import type { SelectResult, SqliteRequest, SqliteResponse, SqliteResults } from './sqlite_protocol';
+import type {
+  PingMessage,
+  SelectResult,
+  SqliteRequest,
+  SqliteResponse,
+  SqliteResults,
+  WorkerMessage,
+} from './sqlite_protocol';
 import { WebStorageMessage } from './sqlite_protocol';
-import { DATABASE_LOCK_PREFIX } from './web_storage';
+import { DATABASE_LOCK_PREFIX, OPFS_POOL_NAME } from './web_storage';
 
 // How long an open waits for another page to let go of the database before reporting it open there.
 const LOCK_WAIT_MS = 1_500;
+// A worker with work in hand that gives no sign of life for this long is taken for gone. Its beats
+// come every quarter second even inside a long statement, so only a dead or wedged one stays silent.
+const SILENCE_LIMIT_MS = 10_000;
+// Until its first beat the worker may still be downloading its script over a slow network.
+const FIRST_BEAT_LIMIT_MS = 60_000;
+const PING_INTERVAL_MS = 1_000;
+
+export interface WebSqliteOptions {
+  /** Starts the engine's worker (tests pass one they can make fail). */
+  createWorker?: () => Worker;
+  /** The opfs-sahpool pool that holds the files. */
+  poolName?: string;
+  /** How long a worker with work in hand may stay silent before it is taken for gone. */
+  silenceLimitMs?: number;
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+}
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type RequestBody = DistributiveOmit<SqliteRequest, 'id'>;
@@ -31,21 +58,43 @@ function toRowMaps({ columns, rows }: SelectResult): RowMap[] {
   return maps;
 }
 
-/** One worker and the requests in flight to it; a stopped worker fails them all. */
+function stoppedError(detail: string): PlatformException {
+  return new PlatformException(SqliteErrorCode.closed, `${WebStorageMessage.engineStopped} (${detail})`);
+}
+
+/**
+ * One worker and the requests in flight to it; a stopped worker fails them all. While requests
+ * are in flight the worker is pinged, and one that stays silent is stopped: a worker can end
+ * (or hang) without any error event.
+ */
 class WorkerChannel {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private stopped: PlatformException | undefined;
+  private watch: ReturnType<typeof setInterval> | undefined;
+  private lastHeard = 0;
+  private lastTick = 0;
+  private heard = false;
+  private readonly pingInterval: number;
 
-  constructor() {
-    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (event: MessageEvent<SqliteResponse>) => this.settle(event.data);
+  constructor(
+    createWorker: () => Worker,
+    private readonly silenceLimit: number,
+  ) {
+    this.pingInterval = Math.min(PING_INTERVAL_MS, silenceLimit / 4);
+    this.worker = createWorker();
+    this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      this.lastHeard = performance.now();
+      this.heard = true;
+      if (!('beat' in event.data)) this.settle(event.data);
+    };
     this.worker.onerror = (event) => {
       event.preventDefault();
-      const detail = event.message ? `: ${event.message}` : '';
-      this.stop(new PlatformException(SqliteErrorCode.closed, `The database worker stopped${detail}`));
+      this.stop(stoppedError(`the database worker failed${event.message ? `: ${event.message}` : ''}`));
     };
+    this.worker.onmessageerror = () =>
+      this.stop(stoppedError('a reply of the database worker was unreadable'));
   }
 
   get isStopped(): boolean {
@@ -59,6 +108,7 @@ class WorkerChannel {
     const id = this.nextId++;
     return new Promise<SqliteResults[Op]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.startWatch();
       this.worker.postMessage({ ...body, id } as SqliteRequest);
     });
   }
@@ -66,15 +116,43 @@ class WorkerChannel {
   stop(reason: PlatformException): void {
     if (this.stopped) return;
     this.stopped = reason;
+    this.stopWatch();
     this.worker.terminate();
     for (const pending of this.pending.values()) pending.reject(reason);
     this.pending.clear();
+  }
+
+  private startWatch(): void {
+    if (this.watch !== undefined) return;
+    // Silence counts from when the worker was given work, not from its last answer while idle.
+    this.lastHeard = this.lastTick = performance.now();
+    this.watch = setInterval(() => this.check(), this.pingInterval);
+  }
+
+  private stopWatch(): void {
+    clearInterval(this.watch);
+    this.watch = undefined;
+  }
+
+  private check(): void {
+    const now = performance.now();
+    // A late tick means this page was stalled itself (busy, or throttled in the background), and
+    // the worker's beats may still be queued behind it: give the worker a fresh hearing.
+    if (now - this.lastTick > 2 * this.pingInterval) this.lastHeard = now;
+    this.lastTick = now;
+    const silence = now - this.lastHeard;
+    if (silence > (this.heard ? this.silenceLimit : Math.max(this.silenceLimit, FIRST_BEAT_LIMIT_MS))) {
+      this.stop(stoppedError(`the database worker gave no sign of life for ${Math.round(silence)} ms`));
+      return;
+    }
+    this.worker.postMessage({ ping: true } satisfies PingMessage);
   }
 
   private settle(response: SqliteResponse): void {
     const pending = this.pending.get(response.id);
     if (!pending) return;
     this.pending.delete(response.id);
+    if (this.pending.size === 0) this.stopWatch();
     if (response.ok) pending.resolve(response.result);
     else pending.reject(new PlatformException(response.error.code, response.error.message));
   }
@@ -87,11 +165,19 @@ class WebSqliteConnection implements SqliteConnection {
     private readonly channel: WorkerChannel,
     private readonly connectionId: number,
     private readonly onClose: () => void,
+    readonly notice: string | undefined,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
     if (this.closed) return Promise.reject(closedError());
     return this.channel.request({ op: 'execute', connectionId: this.connectionId, sql, params });
+  }
+
+  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+    if (this.closed) throw closedError();
+    return unpackRows(
+      await this.channel.request({ op: 'selectRows', connectionId: this.connectionId, sql, params }),
+    );
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
@@ -125,6 +211,8 @@ export class WebSqliteDriver implements SqliteDriver {
   private persistenceAsked = false;
   private disposed = false;
 
+  constructor(private readonly options: WebSqliteOptions = {}) {}
+
   open(path: string): Promise<SqliteConnection> {
     const existing = this.opens.get(path);
     if (existing) return existing;
@@ -135,6 +223,22 @@ export class WebSqliteDriver implements SqliteDriver {
     this.opens.set(path, opening);
     opening.catch(forget);
     return opening;
+  }
+
+  /**
+   * Starts the worker and loads SQLite's wasm in it. The pool is installed by the first open, not
+   * here: installing takes every file of the pool, and doing that before holding the database's
+   * Web Lock could let two tabs that start together shut each other out.
+   */
+  warmUp(): void {
+    if (this.disposed) return;
+    try {
+      this.liveChannel()
+        .request({ op: 'warm' })
+        .catch(() => undefined);
+    } catch {
+      // The first open reports a worker that cannot start.
+    }
   }
 
   /**
@@ -161,14 +265,16 @@ export class WebSqliteDriver implements SqliteDriver {
     if (this.disposed) throw closedError();
     this.askForPersistence();
     const channel = this.liveChannel();
-    const { connectionId } = await channel.request({ op: 'open', path });
-    return new WebSqliteConnection(channel, connectionId, onClose);
+    const poolName = this.options.poolName ?? OPFS_POOL_NAME;
+    const { connectionId, notice } = await channel.request({ op: 'open', path, poolName });
+    return new WebSqliteConnection(channel, connectionId, onClose, notice);
   }
 
   private liveChannel(): WorkerChannel {
     if (this.channel && !this.channel.isStopped) return this.channel;
     try {
-      this.channel = new WorkerChannel();
+      const silenceLimit = this.options.silenceLimitMs ?? SILENCE_LIMIT_MS;
+      this.channel = new WorkerChannel(this.options.createWorker ?? startWorker, silenceLimit);
     } catch (error) {
       const { storageUnavailable } = SqliteErrorCode;
       throw new PlatformException(storageUnavailable, WebStorageMessage.storageUnavailable, { cause: error });
@@ -206,6 +312,10 @@ export class WebSqliteDriver implements SqliteDriver {
           if (this.disposed) reject(closedError());
           else if (waiting.signal.aborted) {
             reject(new PlatformException(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere));
+          } else if (error instanceof DOMException && error.name === 'SecurityError') {
+            // Web Locks are refused with the rest of the site's storage when the browser blocks it.
+            const message = `${WebStorageMessage.storageBlocked} (${error.message})`;
+            reject(new PlatformException(SqliteErrorCode.storageBlocked, message, { cause: error }));
           } else reject(PlatformException.from(error, SqliteErrorCode.generic));
         });
       this.lockRequests.push(request);

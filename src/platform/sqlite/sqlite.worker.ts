@@ -1,7 +1,8 @@
 /**
  * The web build's SQLite: a dedicated module worker holding the opfs-sahpool VFS, driven by the
  * messages of sqlite_protocol.ts. Statements run exactly as given, one per request, with no
- * implicit transaction around them.
+ * implicit transaction around them. The worker beats while it lives: on a ping when idle, and from
+ * SQLite's progress handler during a long statement, which blocks its event loop.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type {
@@ -13,19 +14,24 @@ import type {
 } from '@sqlite.org/sqlite-wasm';
 import type { ExecuteResult, SqlValue } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
+import type { PackedRows } from './packed_rows';
+import { transferables } from './packed_rows';
+import { readPackedRows } from './packed_rows_reader';
+import { PoolDamage, guardPool, isKnownDatabase, markKnownDatabase } from './pool_guard';
 import type {
+  PingMessage,
   SelectResult,
   SqliteErrorReport,
   SqliteRequest,
   SqliteResponse,
   SqliteResults,
+  WorkerMessage,
 } from './sqlite_protocol';
 import { WebStorageMessage } from './sqlite_protocol';
-import { OPFS_POOL_NAME } from './web_storage';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(message: SqliteResponse): void;
+  onmessage: ((event: MessageEvent<SqliteRequest | PingMessage>) => void) | null;
+  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
 }
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
@@ -47,14 +53,43 @@ class WorkerFailure extends Error {
 const SPARE_POOL_SLOTS = 4;
 const HANDLE_RELEASE_WAIT_MS = 3_000;
 const HANDLE_RETRY_INTERVAL_MS = 100;
+// Beats during a statement: often enough for the page's watch, rarely enough to cost nothing.
+const BEAT_INTERVAL_MS = 250;
+const PROGRESS_STEPS = 4_000;
 
 const scope = self as unknown as WorkerScope;
-const connections = new Map<number, Database>();
+const connections = new Map<number, OpenDatabase>();
 let nextConnectionId = 1;
 let sqlite3: Sqlite3Static | undefined;
 let loading: Promise<Sqlite3Static> | undefined;
-let pool: Promise<SAHPoolUtil> | undefined;
+let pool: Promise<InstalledPool> | undefined;
+let poolName: string | undefined;
 let poolFailedBefore = false;
+let lastBeat = 0;
+
+interface OpenDatabase {
+  db: Database;
+  path: string;
+  /** Whether the record that this file has held data exists. */
+  known: boolean;
+}
+
+interface InstalledPool {
+  util: SAHPoolUtil;
+  /** Said once to the user by the first open after a recovery. */
+  notice: string | undefined;
+}
+
+function beat(): void {
+  lastBeat = performance.now();
+  scope.postMessage({ beat: true });
+}
+
+/** Runs every few thousand VM steps of every statement; never interrupts one. */
+function beatFromStatement(): number {
+  if (performance.now() - lastBeat >= BEAT_INTERVAL_MS) beat();
+  return 0;
+}
 
 function hasOpfs(): boolean {
   return (
@@ -64,7 +99,17 @@ function hasOpfs(): boolean {
   );
 }
 
+/** The last failure the VFS logged (it reports only SQLITE_IOERR to SQLite, keeping the cause to itself). */
+let lastVfsError: unknown;
+
 function loadSqlite(): Promise<Sqlite3Static> {
+  // The library's documented hook for its logging, read once at start-up.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    error: (...args: unknown[]) => {
+      lastVfsError = args.find((arg) => arg instanceof Error) ?? lastVfsError;
+      console.error(...args);
+    },
+  };
   loading ??= sqlite3InitModule().then(
     (loaded) => (sqlite3 = loaded),
     (error: unknown) => {
@@ -76,15 +121,61 @@ function loadSqlite(): Promise<Sqlite3Static> {
 }
 
 /** The pool is installed once; a failed install is retried on the next open without losing files. */
-function openPool(): Promise<SAHPoolUtil> {
-  pool ??= installPool().catch((error: unknown) => {
+function openPool(name: string, path: string): Promise<InstalledPool> {
+  if (poolName !== undefined && poolName !== name) {
+    throw new WorkerFailure(SqliteErrorCode.generic, `This worker serves the pool "${poolName}" only.`);
+  }
+  poolName = name;
+  pool ??= installPool(name, path).catch((error: unknown) => {
     pool = undefined;
     throw error;
   });
   return pool;
 }
 
-async function installPool(): Promise<SAHPoolUtil> {
+/** An in-memory copy of `bytes` through PRAGMA integrity_check: 'ok' or what it found. */
+function checkDatabase(bytes: Uint8Array): string {
+  const { capi, wasm, oo1 } = sqlite3!;
+  const db = new oo1.DB(':memory:');
+  try {
+    capi.sqlite3_progress_handler(db, PROGRESS_STEPS, beatFromStatement, 0);
+    const data = wasm.allocFromTypedArray(bytes);
+    // Freed by SQLite on close, and on failure too.
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+    const rc = capi.sqlite3_deserialize(db, 'main', data, bytes.length, bytes.length, flags);
+    if (rc !== capi.SQLITE_OK) return `not loadable: ${capi.sqlite3_js_rc_str(rc) ?? rc}`;
+    return db.selectValues('PRAGMA integrity_check').map(String).join('; ');
+  } catch (error) {
+    return describe(error);
+  } finally {
+    db.close();
+  }
+}
+
+/** Gives a damaged slot back or refuses, before the library would release it. */
+async function guard(name: string, path: string): Promise<string | undefined> {
+  try {
+    const outcome = await guardPool({
+      poolDirectory: `.${name}`,
+      path,
+      flags: sqlite3!.capi,
+      checkDatabase,
+    });
+    if (outcome.state === 'sound') return undefined;
+    console.warn('A damaged pool slot was recovered:', outcome.detail);
+    return `${WebStorageMessage.recovered} (${outcome.detail})`;
+  } catch (error) {
+    if (!(error instanceof PoolDamage)) throw error;
+    console.error('The pool holds a damaged slot:', error.message);
+    throw new WorkerFailure(SqliteErrorCode.damaged, `${WebStorageMessage.damaged} (${error.message})`);
+  }
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+async function installPool(name: string, path: string): Promise<InstalledPool> {
   if (!hasOpfs()) {
     throw new WorkerFailure(SqliteErrorCode.storageUnavailable, WebStorageMessage.storageUnavailable);
   }
@@ -92,17 +183,20 @@ async function installPool(): Promise<SAHPoolUtil> {
   const deadline = Date.now() + HANDLE_RELEASE_WAIT_MS;
   for (;;) {
     const options: PoolOptions = {
-      name: OPFS_POOL_NAME,
+      name,
       clearOnInit: false,
       // Without this a failed install (say, another tab holding the files) deletes the whole pool.
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: poolFailedBefore,
     };
     try {
-      return await sqlite.installOpfsSAHPoolVfs(options);
+      const notice = await guard(name, path);
+      return { util: await sqlite.installOpfsSAHPoolVfs(options), notice };
     } catch (error) {
+      if (error instanceof WorkerFailure) throw error;
       poolFailedBefore = true;
-      if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError')) {
+      if (isDomError(error, 'SecurityError')) throw blockedFailure(error);
+      if (!isDomError(error, 'NoModificationAllowedError')) {
         console.warn('The opfs-sahpool VFS could not be installed:', error);
         throw new WorkerFailure(SqliteErrorCode.storageUnavailable, WebStorageMessage.storageUnavailable);
       }
@@ -115,19 +209,58 @@ async function installPool(): Promise<SAHPoolUtil> {
   }
 }
 
-async function open(path: string): Promise<SqliteResults['open']> {
-  const util = await openPool();
-  await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_POOL_SLOTS);
-  const db = new util.OpfsSAHPoolDb(path);
-  const connectionId = nextConnectionId++;
-  connections.set(connectionId, db);
-  return { connectionId };
+function blockedFailure(error: unknown): WorkerFailure {
+  return new WorkerFailure(
+    SqliteErrorCode.storageBlocked,
+    `${WebStorageMessage.storageBlocked} (${describe(error)})`,
+  );
 }
 
-function connection(connectionId: number): Database {
-  const db = connections.get(connectionId);
-  if (!db) throw new WorkerFailure(SqliteErrorCode.closed, 'The database connection is closed.');
-  return db;
+function missingFailure(path: string): WorkerFailure {
+  const detail = `${path} was recorded as holding data, and the pool now has no data for it`;
+  return new WorkerFailure(SqliteErrorCode.missing, `${WebStorageMessage.missing} (${detail}.)`);
+}
+
+function holdsData(db: Database): boolean {
+  return Number(db.selectValue('PRAGMA page_count') ?? 0) > 0;
+}
+
+/** Records, beside the pool, that the file has held data: its later absence is then a loss, not a first start. */
+async function noteData(entry: OpenDatabase): Promise<void> {
+  // Inside a transaction the page count includes what a rollback may still take back.
+  if (entry.known || !sqlite3!.capi.sqlite3_get_autocommit(entry.db) || !holdsData(entry.db)) return;
+  await markKnownDatabase(poolName!, entry.path);
+  entry.known = true;
+}
+
+async function open(path: string, name: string): Promise<SqliteResults['open']> {
+  const installed = await openPool(name, path);
+  const { util } = installed;
+  const known = await isKnownDatabase(name, path);
+  // Opening a path the pool does not hold would create an empty database in place of the lost one.
+  if (known && !util.getFileNames().includes(path)) throw missingFailure(path);
+  await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_POOL_SLOTS);
+  const db = new util.OpfsSAHPoolDb(path);
+  const entry: OpenDatabase = { db, path, known };
+  try {
+    if (known && !holdsData(db)) throw missingFailure(path);
+    await noteData(entry);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  sqlite3!.capi.sqlite3_progress_handler(db, PROGRESS_STEPS, beatFromStatement, 0);
+  const connectionId = nextConnectionId++;
+  connections.set(connectionId, entry);
+  const notice = installed.notice;
+  installed.notice = undefined;
+  return notice ? { connectionId, notice } : { connectionId };
+}
+
+function connection(connectionId: number): OpenDatabase {
+  const entry = connections.get(connectionId);
+  if (!entry) throw new WorkerFailure(SqliteErrorCode.closed, 'The database connection is closed.');
+  return entry;
 }
 
 function holdsAnotherStatement(sqlite: Sqlite3Static, db: Database, rest: string): boolean {
@@ -196,21 +329,46 @@ function select(db: Database, sql: string, params: readonly SqlValue[]): SelectR
   }
 }
 
+function selectRows(db: Database, sql: string, params: readonly SqlValue[]): PackedRows {
+  const statement = prepare(db, sql, params);
+  try {
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    return readPackedRows(sqlite3!, statement, columns);
+  } finally {
+    statement.finalize();
+  }
+}
+
+/** Loads what the first open needs and can load without the database's lock: the library and its wasm. */
+async function warm(): Promise<null> {
+  await loadSqlite();
+  return null;
+}
+
 function close(connectionId: number): null {
-  const db = connections.get(connectionId);
+  const entry = connections.get(connectionId);
   connections.delete(connectionId);
-  db?.close();
+  entry?.db.close();
   return null;
 }
 
 async function run(request: SqliteRequest): Promise<SqliteResults[SqliteRequest['op']]> {
   switch (request.op) {
+    case 'warm':
+      return warm();
     case 'open':
-      return open(request.path);
-    case 'execute':
-      return execute(connection(request.connectionId), request.sql, request.params);
+      return open(request.path, request.poolName);
+    case 'execute': {
+      const entry = connection(request.connectionId);
+      const result = execute(entry.db, request.sql, request.params);
+      // After the statement: a failure to record must not turn a done write into a failed one.
+      await noteData(entry).catch((error: unknown) => console.warn('Could not record the database:', error));
+      return result;
+    }
     case 'select':
-      return select(connection(request.connectionId), request.sql, request.params);
+      return select(connection(request.connectionId).db, request.sql, request.params);
+    case 'selectRows':
+      return selectRows(connection(request.connectionId).db, request.sql, request.params);
     case 'close':
       return close(request.connectionId);
   }
@@ -231,22 +389,58 @@ function report(error: unknown): SqliteErrorReport {
       message: error.message.replace(RESULT_CODE_PREFIX, ''),
     };
   }
+  if (isDomError(error, 'SecurityError')) return report(blockedFailure(error));
+  if (isDomError(error, 'QuotaExceededError')) {
+    return { code: 'SQLITE_FULL', message: `${WebStorageMessage.storageFull} (${describe(error)})` };
+  }
   return { code: SqliteErrorCode.generic, message: describe(error) };
 }
 
-function respond(response: SqliteResponse): void {
+/** At the edge of the quota Chromium writes what fits and the library then reports this. */
+function isShortWrite(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Unknown write() failure');
+}
+
+/**
+ * SQLite says "disk I/O error" for a write the browser refused for want of room (the quota, or
+ * the disk): say that instead. (navigator.storage.estimate() cannot tell: Chromium pads its quota.)
+ */
+function explain(error: unknown, vfsError: unknown): SqliteErrorReport {
+  const reported = report(error);
+  const full =
+    reported.code === 'SQLITE_FULL' ||
+    (reported.code.startsWith('SQLITE_IOERR') &&
+      (isDomError(vfsError, 'QuotaExceededError') || isShortWrite(vfsError)));
+  if (!full) return reported;
+  const cause = vfsError instanceof Error ? `; ${vfsError.name}: ${vfsError.message}` : '';
+  return { code: reported.code, message: `${WebStorageMessage.storageFull} (${reported.message}${cause})` };
+}
+
+function respond(response: SqliteResponse, transfer: Transferable[] = []): void {
   try {
-    scope.postMessage(response);
+    scope.postMessage(response, transfer);
   } catch (error) {
     // A result that cannot be cloned must still answer its request, or the caller waits forever.
     scope.postMessage({ id: response.id, ok: false, error: report(error) });
   }
+  lastBeat = performance.now();
 }
 
+// The first sign of life: the page's watch allows a slow download until it arrives.
+beat();
+
 scope.onmessage = (event) => {
-  const request = event.data;
-  run(request).then(
-    (result) => respond({ id: request.id, ok: true, result }),
-    (error: unknown) => respond({ id: request.id, ok: false, error: report(error) }),
+  const message = event.data;
+  if ('ping' in message) {
+    beat();
+    return;
+  }
+  lastVfsError = undefined;
+  run(message).then(
+    (result) => {
+      const transfer = message.op === 'selectRows' ? transferables(result as PackedRows) : [];
+      respond({ id: message.id, ok: true, result }, transfer);
+    },
+    (error: unknown) => respond({ id: message.id, ok: false, error: explain(error, lastVfsError) }),
   );
 };

@@ -1,0 +1,84 @@
+import { Sales, salesColumns } from '../models/sales_model';
+import type { RowMap, RowSet } from '../platform/sqlite/sqlite';
+import { TimeSlices } from './time_slices';
+
+// Rows decoded between two looks at the clock.
+const ROWS_PER_CHECK = 256;
+// Sorted natively in one go before the runs are merged.
+const RUN_LENGTH = 2048;
+
+/**
+ * The stored rows as sales, oldest first by the instants their dates denote; sales of the same
+ * instant keep the order in which they were read. Runs in short slices on the page; a row that
+ * does not decode fails the whole list.
+ */
+export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise<Sales[]> {
+  const slices = new TimeSlices();
+  // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
+  const columns = salesColumns('columns' in read ? read.columns : []);
+  const decode =
+    'columns' in read
+      ? (i: number) => Sales.fromRow(read.rows[i]!, columns)
+      : (i: number) => Sales.fromMap(read[i]!);
+  const count = 'columns' in read ? read.rows.length : read.length;
+  const sales = new Array<Sales>(count);
+  // The exact sort key of each row: its day and its microsecond within the day.
+  const days = new Float64Array(count);
+  const micros = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
+    const sale = decode(i);
+    const instant = sale.date.instant();
+    sales[i] = sale;
+    days[i] = instant.day;
+    micros[i] = instant.microOfDay;
+  }
+  const order = await sortedOrder(
+    count,
+    (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b,
+    slices,
+  );
+  const sorted = new Array<Sales>(count);
+  for (let i = 0; i < count; i++) sorted[i] = sales[order[i]!]!;
+  return sorted;
+}
+
+/** The indices 0‥count−1 in `compare` order: native sorts of short runs, then merges of them. */
+async function sortedOrder(
+  count: number,
+  compare: (a: number, b: number) => number,
+  slices: TimeSlices,
+): Promise<Int32Array> {
+  let from = new Int32Array(count);
+  for (let i = 0; i < count; i++) from[i] = i;
+  for (let start = 0; start < count; start += RUN_LENGTH) {
+    if (slices.due) await slices.pause();
+    from.subarray(start, Math.min(count, start + RUN_LENGTH)).sort(compare);
+  }
+  let to = new Int32Array(count);
+  for (let width = RUN_LENGTH; width < count; width *= 2) {
+    for (let low = 0; low < count; low += 2 * width) {
+      if (slices.due) await slices.pause();
+      merge(from, to, low, Math.min(count, low + width), Math.min(count, low + 2 * width), compare);
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
+/** Merges the sorted runs from[low‥middle) and from[middle‥high) into to[low‥high). */
+function merge(
+  from: Int32Array,
+  to: Int32Array,
+  low: number,
+  middle: number,
+  high: number,
+  compare: (a: number, b: number) => number,
+): void {
+  let left = low;
+  let right = middle;
+  for (let out = low; out < high; out++) {
+    if (left < middle && (right >= high || compare(from[left]!, from[right]!) <= 0)) to[out] = from[left++]!;
+    else to[out] = from[right++]!;
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * A screen's module fetched on first use, so that it stays out of what loads before the first
+ * list. `preload` fetches it ahead, when the page has nothing else to do, so a tap does not wait.
+ */
+export interface LazyModule<T> {
+  get(): Promise<T>;
+  preload(): void;
+}
+
+export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
+  let loading: Promise<T> | undefined;
+  const get = () => {
+    // A failed fetch is tried again on the next use.
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return { get, preload: () => void get().catch(() => undefined) };
+}
+
+/** Runs `work` once the page is idle (soon after, where the browser cannot tell). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 200);
+}

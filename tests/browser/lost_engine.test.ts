@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
+import { WRITE_OUTCOME_UNKNOWN } from '../../src/helpers/lost_write';
+import type { Sales } from '../../src/models/sales_model';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
+import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
+import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { makeSale } from '../contract/store_contract';
+import type { FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
+
+const run = crypto.randomUUID().slice(0, 8);
+let directories = 0;
+// Short, so that a silent engine is found quickly; still far above a live engine's beat interval.
+const SILENCE_LIMIT_MS = 1_200;
+const drivers: WebSqliteDriver[] = [];
+
+afterEach(async () => {
+  await Promise.all(drivers.splice(0).map((driver) => driver.dispose()));
+});
+
+/** A store on a fresh file, its engine in workers the test can arm with a fault and kill. */
+function harness(directory = `/lost-engine-${run}-${++directories}/`) {
+  const workers: Worker[] = [];
+  const driver = new WebSqliteDriver({
+    silenceLimitMs: SILENCE_LIMIT_MS,
+    createWorker: () => {
+      const url = new URL('./support/faulty_sqlite.worker.ts', import.meta.url);
+      const worker = new Worker(url, { type: 'module' });
+      workers.push(worker);
+      return worker;
+    },
+  });
+  drivers.push(driver);
+  const store = new DatabaseHelper({
+    sqlite: driver,
+    documentsDirectory: new FixedDocumentsDirectory(directory),
+  });
+  const current = () => workers[workers.length - 1]!;
+  return {
+    store,
+    directory,
+    workers,
+    arm: (fault: FaultMessage) => current().postMessage(fault),
+    /** Resolves once the armed worker holds back a reply whose statement has run. */
+    heldReply: () =>
+      new Promise<string>((resolve) => {
+        current().addEventListener('message', (event: MessageEvent<HeldReply>) => {
+          if (typeof event.data.held === 'string') resolve(event.data.held);
+        });
+      }),
+    kill: () => current().terminate(),
+    sql: async (sql: string) => (await store.db).execute(sql),
+  };
+}
+
+const titles = (sales: Sales[]) => sales.map((sale) => `${sale.title} ${sale.status}`);
+
+function failure(promise: Promise<unknown>) {
+  return promise.then(
+    () => undefined,
+    (error: unknown) => error as { code: string; message: string },
+  );
+}
+
+// About a second or more of VM steps for each row the trigger fires on.
+const SLOW_BODY =
+  'SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT x FROM c)';
+
+type Write = 'INSERT' | 'UPDATE' | 'DELETE';
+
+async function seeded(writes: ReturnType<typeof harness>) {
+  const kept = makeSale({ title: 'Kept' });
+  kept.id = await writes.store.insertSale(kept);
+  const target = makeSale({ title: 'Target' });
+  target.id = await writes.store.insertSale(target);
+  return target;
+}
+
+function send(writes: ReturnType<typeof harness>, write: Write, target: Sales): Promise<number> {
+  if (write === 'INSERT') return writes.store.insertSale(makeSale({ title: 'New' }));
+  if (write === 'UPDATE') {
+    target.status = 1;
+    return writes.store.updateSale(target);
+  }
+  return writes.store.deleteSale(target.id);
+}
+
+describe('a write whose reply is lost with its worker', () => {
+  it.each([
+    { write: 'INSERT' as const, result: 3, after: ['Kept 0', 'Target 0', 'New 0'] },
+    { write: 'UPDATE' as const, result: 1, after: ['Kept 0', 'Target 1'] },
+    { write: 'DELETE' as const, result: 1, after: ['Kept 0'] },
+  ])(
+    'settles as done when the $write committed before the worker was killed',
+    async ({ write, result, after }) => {
+      const writes = harness();
+      const target = await seeded(writes);
+      writes.arm({ fault: 'hang-before-reply', sqlPrefix: write });
+      const held = writes.heldReply();
+      const saving = send(writes, write, target);
+      expect(await held).toMatch(new RegExp(`^${write}`));
+      writes.kill();
+      expect(await saving).toBe(result);
+      expect(writes.workers).toHaveLength(2);
+      expect(titles(await writes.store.getSalesList())).toEqual(after);
+    },
+  );
+
+  it.each([
+    { write: 'INSERT' as const, trigger: 'AFTER INSERT' },
+    { write: 'UPDATE' as const, trigger: 'AFTER UPDATE' },
+    { write: 'DELETE' as const, trigger: 'BEFORE DELETE' },
+  ])('fails as not saved when the $write was killed before it committed', async ({ write, trigger }) => {
+    const writes = harness();
+    const target = await seeded(writes);
+    await writes.sql(`CREATE TRIGGER slow ${trigger} ON sales_table BEGIN ${SLOW_BODY}; END`);
+    const saving = failure(send(writes, write, target));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    writes.kill();
+    const error = await saving;
+    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error!.message).toMatch(/^Nothing was changed\. Quorvel's storage stopped responding\./);
+    await writes.sql('DROP TRIGGER slow');
+    expect(titles(await writes.store.getSalesList())).toEqual(['Kept 0', 'Target 0']);
+    // Trying again does it once.
+    await send(writes, write, target);
+    expect(await writes.store.getSalesList()).toHaveLength(
+      write === 'INSERT' ? 3 : write === 'UPDATE' ? 2 : 1,
+    );
+  });
+
+  it('says it cannot tell, rather than guess, when an identical sale from before may be the new one', async () => {
+    const first = harness();
+    await first.store.insertSale(makeSale({ title: 'Twin' }));
+    await first.sql(`CREATE TRIGGER slow AFTER INSERT ON sales_table BEGIN ${SLOW_BODY}; END`);
+    await drivers.shift()!.dispose();
+
+    // A new page: this store has not seen the table's highest id.
+    const later = harness(first.directory);
+    await later.store.db;
+    const saving = failure(later.store.insertSale(makeSale({ title: 'Twin' })));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    later.kill();
+    const error = await saving;
+    expect(error).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
+    expect(error!.message).toMatch(/cannot tell whether it was saved\. Check your sales list/);
+  });
+});
+
+describe('an engine that stops answering', () => {
+  it.each([
+    { fault: 'hang-on-request' as const, how: 'hangs without a beat' },
+    { fault: 'vanish-before-reply' as const, how: 'ends itself without an error event' },
+  ])('fails the waiting operation when the worker $how, and opens afresh next time', async ({ fault }) => {
+    const writes = harness();
+    await writes.store.insertSale(makeSale({ title: 'Before' }));
+    writes.arm({ fault, sqlPrefix: 'SELECT * FROM sales_table' });
+    const error = await failure(writes.store.getSalesList());
+    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error!.message).toContain(WebStorageMessage.engineStopped);
+    expect(error!.message).toMatch(/no sign of life for \d+ ms/);
+    expect(titles(await writes.store.getSalesList())).toEqual(['Before 0']);
+    expect(writes.workers).toHaveLength(2);
+  });
+
+  it('lets a healthy statement run for far longer than the silence limit', async () => {
+    const writes = harness();
+    const db = await writes.store.db;
+    const started = performance.now();
+    const rows = await db.select(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000000) SELECT count(*) AS n FROM c',
+    );
+    expect(rows).toEqual([{ n: 20000000 }]);
+    expect(performance.now() - started).toBeGreaterThan(2 * SILENCE_LIMIT_MS);
+    expect(writes.workers).toHaveLength(1);
+  }, 60_000);
+});

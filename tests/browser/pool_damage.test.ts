@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
+import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/pool_guard';
+import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
+import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { makeSale } from '../contract/store_contract';
+import type { SlotDamage } from '../support/slot_damage';
+import { damageSlot } from '../support/slot_damage';
+
+// Each case damages a pool of its own, so nothing else in the origin is touched.
+const run = crypto.randomUUID().slice(0, 8);
+let pools = 0;
+const PATH = '/sales_commission.db';
+const SECTOR = 4096;
+const drivers: WebSqliteDriver[] = [];
+
+afterEach(async () => {
+  await Promise.all(drivers.splice(0).map((driver) => driver.dispose()));
+});
+
+function storeOn(poolName: string) {
+  const driver = new WebSqliteDriver({ poolName });
+  drivers.push(driver);
+  const store = new DatabaseHelper({ sqlite: driver, documentsDirectory: new FixedDocumentsDirectory('/') });
+  const notices: string[] = [];
+  store.onNotice((notice) => notices.push(notice));
+  return { driver, store, notices };
+}
+
+async function entries(directory: FileSystemDirectoryHandle): Promise<[string, FileSystemFileHandle][]> {
+  const found: [string, FileSystemFileHandle][] = [];
+  const iterator = (directory as unknown as AsyncIterable<[string, FileSystemHandle]>)[
+    Symbol.asyncIterator
+  ]();
+  for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
+    if (next.value[1].kind === 'file') found.push(next.value as [string, FileSystemFileHandle]);
+  }
+  return found;
+}
+
+async function bytesOf(handle: FileSystemFileHandle): Promise<Uint8Array> {
+  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+}
+
+/** The pool's slots as their headers name them ('' for a free slot or an unreadable name). */
+async function slots(
+  poolName: string,
+): Promise<{ name: string; path: string; handle: FileSystemFileHandle }[]> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle(`.${poolName}`)).getDirectoryHandle('.opaque');
+  const found = [];
+  for (const [name, handle] of await entries(opaque)) {
+    const head = (await bytesOf(handle)).subarray(0, 512);
+    const end = head.indexOf(0);
+    found.push({ name, handle, path: new TextDecoder().decode(head.subarray(0, end < 0 ? 0 : end)) });
+  }
+  return found;
+}
+
+/** A pool whose database holds three sales, then that file damaged as `damage` says. */
+async function damagedPool(damage: SlotDamage) {
+  const poolName = `pool-damage-${run}-${++pools}`;
+  const first = storeOn(poolName);
+  for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+  await first.driver.dispose();
+  const slot = (await slots(poolName)).find((found) => found.path === PATH)!;
+  const intact = await bytesOf(slot.handle);
+  await damageSlot({ poolDirectory: `.${poolName}`, path: PATH, damage });
+  return { poolName, slot, intact, damaged: await bytesOf(slot.handle) };
+}
+
+async function keptCopyOf(slotName: string): Promise<Uint8Array | undefined> {
+  const root = await navigator.storage.getDirectory();
+  const kept = await root.getDirectoryHandle(KEPT_FILES_DIRECTORY).catch(() => undefined);
+  if (!kept) return undefined;
+  const copy = (await entries(kept)).find(([name]) => name.startsWith(`${slotName}-`));
+  return copy && bytesOf(copy[1]);
+}
+
+describe('a damaged slot of the storage pool', () => {
+  it.each(['a zero byte at offset 0', 'garbage over the header'] as const)(
+    'is rebuilt from intact content after %s, with every sale, a notice and a copy kept',
+    async (damage) => {
+      const { poolName, slot, intact, damaged } = await damagedPool(damage);
+      const { store, driver, notices } = storeOn(poolName);
+      const sales = await store.getSalesList();
+      expect(sales.map((sale) => sale.title)).toEqual(['One', 'Two', 'Three']);
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toContain(WebStorageMessage.recovered);
+      expect(await keptCopyOf(slot.name)).toEqual(damaged);
+      // Only the header was written: the content is byte for byte what it was.
+      expect((await bytesOf(slot.handle)).subarray(SECTOR)).toEqual(intact.subarray(SECTOR));
+
+      await store.insertSale(makeSale({ title: 'Four' }));
+      await driver.dispose();
+      const later = storeOn(poolName);
+      expect((await later.store.getSalesList()).map((sale) => sale.title)).toEqual([
+        'One',
+        'Two',
+        'Three',
+        'Four',
+      ]);
+      expect(later.notices).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      damage: 'a zero byte at offset 0 and garbage over a table page' as const,
+      code: 'DATABASE_DAMAGED',
+      message: WebStorageMessage.damaged,
+      detail: /integrity_check/,
+    },
+    {
+      damage: 'the file truncated to its header' as const,
+      code: 'DATABASE_MISSING',
+      message: WebStorageMessage.missing,
+      detail: /recorded as holding data/,
+    },
+  ])(
+    'fails closed after $damage: no database made, the bytes kept',
+    async ({ damage, code, message, detail }) => {
+      const { poolName, slot, damaged } = await damagedPool(damage);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const { store, driver } = storeOn(poolName);
+        const failure = await store.getSalesList().then(
+          () => undefined,
+          (error: unknown) => error as { code: string; message: string },
+        );
+        expect(failure).toMatchObject({ code });
+        expect(failure!.message.startsWith(message)).toBe(true);
+        expect(failure!.message).toMatch(detail);
+        await driver.dispose();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await bytesOf(slot.handle)).toEqual(damaged);
+      if (damaged.length > SECTOR) expect(await keptCopyOf(slot.name)).toEqual(damaged);
+      // No other slot took the path: nothing new was created in its place.
+      expect(
+        (await slots(poolName)).filter((found) => found.path === PATH).map((found) => found.name),
+      ).toEqual(damaged.length > SECTOR ? [] : [slot.name]);
+    },
+  );
+});

@@ -1,0 +1,62 @@
+/**
+ * The real SQLite worker, plus one fault a test can arm by message: once a reply to a statement
+ * starting with `sqlPrefix` is ready (its statement has run and committed), the worker either
+ * tells the page and hangs before replying (the page then kills it for real), or ends itself
+ * without a word or an error event. `hang-on-request` hangs on the next statement instead.
+ */
+import '../../../src/platform/sqlite/sqlite.worker';
+
+export type FaultMessage = {
+  fault: 'hang-before-reply' | 'vanish-before-reply' | 'hang-on-request';
+  sqlPrefix: string;
+};
+
+/** Posted by an armed worker when the statement has run and its reply is being held back. */
+export interface HeldReply {
+  held: string;
+}
+
+interface Scope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+  close(): void;
+}
+
+const scope = self as unknown as Scope;
+const engine = scope.onmessage!;
+const post = scope.postMessage.bind(scope);
+let armed: FaultMessage | undefined;
+const watched = new Map<number, string>();
+
+function hang(): never {
+  for (;;) {
+    // Stands for a wedged engine: no beat, no reply, no error event.
+  }
+}
+
+scope.onmessage = (event: MessageEvent) => {
+  const message = event.data as FaultMessage | { id?: number; sql?: string };
+  if ('fault' in message) {
+    armed = message;
+    return;
+  }
+  if (armed && typeof message.sql === 'string' && message.sql.startsWith(armed.sqlPrefix)) {
+    if (armed.fault === 'hang-on-request') hang();
+    watched.set(message.id!, message.sql);
+  }
+  engine(event);
+};
+
+scope.postMessage = (message: unknown) => {
+  const id = (message as { id?: number }).id;
+  const sql = id === undefined ? undefined : watched.get(id);
+  if (armed && sql !== undefined) {
+    if (armed.fault === 'vanish-before-reply') {
+      scope.close();
+      return;
+    }
+    post({ held: sql } satisfies HeldReply);
+    hang();
+  }
+  post(message);
+};

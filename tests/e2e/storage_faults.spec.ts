@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../src/platform/sqlite/web_storage';
+import type { SlotDamage } from '../support/slot_damage';
+import { damageSlot } from '../support/slot_damage';
+import { findChromium } from '../support/find_chromium';
+import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
+import { expect, test } from './support/app';
+import { SaleFormPage } from './support/sale_form_page';
+import { SalesListPage } from './support/sales_list_page';
+
+const SALES = ['Car', 'Boat', 'House'];
+
+test.describe('a damaged database file', () => {
+  for (const { damage, outcome } of [
+    { damage: 'a zero byte at offset 0' as SlotDamage, outcome: 'recovered' },
+    { damage: 'a zero byte at offset 0 and garbage over a table page' as SlotDamage, outcome: 'damaged' },
+    { damage: 'the file truncated to its header' as SlotDamage, outcome: 'missing' },
+  ] as const) {
+    test(`after ${damage}: ${outcome}`, async ({ page }) => {
+      const list = new SalesListPage(page);
+      await insertSalesRows(
+        page,
+        SALES.map((title, day) => saleRow({ title, date: `2024-01-0${day + 1}T00:00:00.000` })),
+      );
+      await list.open();
+      await expect(list.rows).toHaveCount(3);
+      // Leaves the app for the fixture page, on the app's origin, and damages the file from there.
+      await runSqlInAppStorage(page, []);
+      await page.evaluate(damageSlot, {
+        poolDirectory: `.${OPFS_POOL_NAME}`,
+        path: `${WEB_DOCUMENTS_DIRECTORY}sales_commission.db`,
+        damage,
+      });
+
+      await page.goto('/');
+      if (outcome === 'recovered') {
+        const dialog = page.getByRole('alertdialog');
+        await expect(dialog).toContainText('Storage repaired');
+        await expect(dialog).toContainText(WebStorageMessage.recovered);
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        expect(await list.titles()).toEqual(SALES);
+        return;
+      }
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('Could not load your sales.');
+      await expect(alert).toContainText(WebStorageMessage[outcome]);
+      // Trying again changes nothing: still refused, and no empty list in place of the sales.
+      await alert.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('alert')).toContainText(WebStorageMessage[outcome]);
+      await expect(list.receivedCount).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('storage the browser will not give', () => {
+  test('says that storage is full when the quota is used up', async ({ page, context, baseURL }) => {
+    const list = new SalesListPage(page);
+    await list.open();
+    const origin = new URL(baseURL!).origin;
+    const devtools = await context.newCDPSession(page);
+    const { usage } = await devtools.send('Storage.getUsageAndQuota', { origin });
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 100 });
+
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    // Larger than any room the pool's files have left, so the write needs new quota.
+    await form.fill({ title: 'Car'.repeat(100_000), client: 'Acme', saleCost: '1000', commission: '10' });
+    await form.submitButton('Add').click();
+    await form.waitForAlert();
+    await expect(form.alert).toContainText('Could not save, please try again.');
+    await expect(form.alert).toContainText(WebStorageMessage.storageFull);
+    await expect(form.alert).toContainText('disk I/O error');
+  });
+
+  test('says how to allow storage when the browser blocks it for the site', async ({ baseURL }) => {
+    // Blocking site data is a profile setting, so this one test runs a browser of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'quorvel-blocked-'));
+    mkdirSync(join(profile, 'Default'));
+    const blockAll = { profile: { default_content_setting_values: { cookies: 2 } } };
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(blockAll));
+    const executablePath = findChromium();
+    const context = await chromium.launchPersistentContext(profile, executablePath ? { executablePath } : {});
+    try {
+      const page = await context.newPage();
+      await page.goto(baseURL!);
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('Could not load your sales.');
+      await expect(alert).toContainText(WebStorageMessage.storageBlocked);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
