@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { BackHistory } from './back_history';
+import { ScreenFocus } from './screen_focus';
 
 export interface Navigator {
   /** Pushes a full-screen page with the platform's default transition. */
@@ -37,15 +38,17 @@ interface AppNavigatorProps {
 export function AppNavigator({ home }: AppNavigatorProps) {
   const nav = useRef<HTMLIonNavElement>(null);
   const history = useMemo(() => new BackHistory(window), []);
+  const focus = useMemo(() => new ScreenFocus(document), []);
 
   const navigator = useMemo<Navigator>(
     () => ({
       push(screen) {
-        void nav.current?.push(screen);
-        history.push(() => void nav.current?.pop());
+        focus.willPush();
+        void nav.current?.push(screen).then(() => focus.didPush(nav.current));
+        history.push(() => popScreen(nav.current, focus));
       },
       pop() {
-        if (history.removeTopScreen()) void nav.current?.pop();
+        if (history.removeTopScreen()) popScreen(nav.current, focus);
       },
       back: () => history.back(),
       registerOverlay: (close, options) => history.push(close, 'overlay', options?.closesOnEscape ?? false),
@@ -53,8 +56,13 @@ export function AppNavigator({ home }: AppNavigatorProps) {
         return history.depth;
       },
     }),
-    [history],
+    [history, focus],
   );
+
+  useEffect(() => {
+    focus.start();
+    return () => focus.stop();
+  }, [focus]);
 
   useEffect(() => {
     history.start();
@@ -83,4 +91,8 @@ export function AppNavigator({ home }: AppNavigatorProps) {
       <IonNav id="ion-view-container-root" ref={nav} root={home} swipeGesture={false} />
     </NavigatorContext.Provider>
   );
+}
+
+function popScreen(nav: HTMLIonNavElement | null, focus: ScreenFocus): void {
+  void nav?.pop().then(() => focus.didPop(nav));
 }

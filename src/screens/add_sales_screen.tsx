@@ -12,6 +12,7 @@ import { createDateFormat } from '../helpers/date_text';
 import { numberText, readDecimalNumber } from '../helpers/number_text';
 import { LocalDateTime } from '../models/local_date_time';
 import { CommissionType, SaleStatus, Sales } from '../models/sales_model';
+import { DateField } from '../common_widgets/date_field';
 import { PushedScreenHeader } from '../navigation/pushed_screen_header';
 import { useNavigator } from '../navigation/navigator';
 import type { BannerAd } from '../platform/ads/ad_service';
@@ -235,8 +236,9 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
     />
   );
 
+  // Each radio keeps its label beside it; on a narrow screen the second pair wraps below the first.
   const typeOption = (value: number, label: string) => (
-    <>
+    <span className="sale-form__type-option">
       <IonRadio className="sale-form__radio" value={value} aria-label={label} />
       <span
         aria-hidden="true"
@@ -244,7 +246,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
       >
         {label}
       </span>
-    </>
+    </span>
   );
 
   return (
@@ -275,23 +277,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
             </IonRadioGroup>
           </div>
 
-          <IonInput
-            className="sale-form__field sale-form__date"
-            label="Date"
-            labelPlacement="floating"
-            fill="solid"
-            readonly
-            value={dateController}
-            // Focusing a text input on iOS makes Ionic move it aside, so the tap would miss it.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => void _handleDatePicker()}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                void _handleDatePicker();
-              }
-            }}
-          />
+          <DateField text={dateController} onOpen={() => void _handleDatePicker()} />
 
           <IonButton className="sale-form__button" expand="block" onClick={() => void _submit()}>
             {sale ? 'Update' : 'Add'}
