@@ -2,42 +2,121 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { HOUR, RatingPromptApp } from './support/rating_prompt_page';
+import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
+import { screenShown } from './support/screens';
+
+/** One axe finding: the rule, where, and for contrast the two colours it measured. */
+interface Finding {
+  rule: string;
+  target: string;
+  colours?: string;
+}
 
 /**
- * Colour contrast is left out: the screens keep the brand's blue-grey and grey text as designed.
- * Ionic's date picker is checked by Ionic itself and is never open here.
+ * Contrast findings of the default look that its fixed colours cause, by name and the colours
+ * axe reports (text on background). Any other contrast finding is new and fails.
  */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  return result.violations.map(
-    (violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(' | ')}`,
+const FIXED_LOOK_CONTRAST: Record<string, string> = {
+  'white on the blue-grey #607D8B (title bar, buttons, date picker header and day)': '#ffffff on #607d8b',
+  'the blue-grey #607D8B as text (date picker buttons)': '#607d8b on #ffffff',
+  'grey #9E9E9E text ("Received: …", "Type of Commission")': '#9e9e9e on #ffffff',
+  'the green selected commission type label': '#4caf50 on #ffffff',
+  'white "Earned" and "Pending" on the 70 % blue-grey panel': '#ffffff on #90a4ae',
+  'iOS alert buttons in the blue-grey': '#607d8b on #f9f9f9',
+};
+
+/** What Ionic's own markup flags (its date picker, its modal host), by rule and element. */
+const IONIC_MARKUP: Record<string, RegExp> = {
+  // The chosen day is a button that carries aria-selected.
+  'aria-allowed-attr': /ion-datetime.*\.calendar-day-active/,
+  // The month button is named "Show year picker" while it shows the month.
+  'label-content-name-mismatch': /ion-datetime.*\.calendar-month-year-toggle/,
+  // A modal's host element holds its content outside the dialog role of its shadow tree.
+  region: /^ion-modal|#ion-overlay-\d+$/,
+};
+
+async function findings(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.flatMap((violation) =>
+    violation.nodes.map((node) => {
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      const finding: Finding = { rule: violation.id, target: JSON.stringify(node.target) };
+      if (violation.id === 'color-contrast') finding.colours = `${data?.fgColor} on ${data?.bgColor}`;
+      return finding;
+    }),
   );
 }
 
-test.describe('accessibility of each screen', () => {
-  test.beforeEach(async ({ page }) => {
-    await insertSalesRows(page, [saleRow({ status: 1 })]);
-    await new SalesListPage(page).open();
-  });
+const isIonicMarkup = (finding: Finding) =>
+  IONIC_MARKUP[finding.rule]?.test(finding.target.replace(/[[\]"]/g, '').replace(/,/g, ' ')) ?? false;
 
-  test('the sales list', async ({ page }) => {
-    expect(await violations(page)).toEqual([]);
-  });
+/** Findings left once the known ones are set aside; in the default look, fixed colours are known. */
+async function newFindings(page: Page, look: 'default' | 'more contrast'): Promise<Finding[]> {
+  const fixed = new Set(Object.values(FIXED_LOOK_CONTRAST));
+  return (await findings(page)).filter(
+    (finding) =>
+      !isIonicMarkup(finding) &&
+      !(look === 'default' && finding.rule === 'color-contrast' && fixed.has(finding.colours!)),
+  );
+}
 
-  test('the edit form and its delete confirmation', async ({ page }) => {
-    await new SalesListPage(page).row('Car').getByRole('button').click();
-    await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
-    expect(await violations(page)).toEqual([]);
+/** Lets a dialog's enter animation end before axe reads its colours. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
 
-    await page.getByRole('button', { name: 'Delete' }).click();
-    await expect(page.getByRole('alertdialog')).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-  });
+for (const look of ['default', 'more contrast'] as const) {
+  test.describe(`axe on every screen and dialog, ${look} look`, () => {
+    test.use({ contrast: look === 'default' ? 'no-preference' : 'more' });
 
-  test('the summary', async ({ page }) => {
-    await page.getByRole('button', { name: 'Summary' }).click();
-    await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('$100.00');
-    expect(await violations(page)).toEqual([]);
+    test('the list, the edit form, its date picker and delete confirmation, the summary', async ({
+      page,
+    }) => {
+      await insertSalesRows(page, [saleRow({ status: 1 }), saleRow({ title: 'Boat', status: 0 })]);
+      const list = new SalesListPage(page);
+      await list.open();
+      expect(await newFindings(page, look), 'the sales list').toEqual([]);
+
+      const form = new SaleFormPage(page);
+      await form.openForEditing('Car');
+      await screenShown(page, 'Edit Sale');
+      expect(await newFindings(page, look), 'the edit form').toEqual([]);
+
+      await form.openDatePicker();
+      expect(await newFindings(page, look), 'the date picker').toEqual([]);
+      await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(form.datePicker).toBeHidden();
+
+      await form.deleteButton.click();
+      await form.waitForAlert();
+      expect(await newFindings(page, look), 'the delete confirmation').toEqual([]);
+      await form.alert.getByRole('button', { name: 'Cancel' }).click();
+      await expect(form.alert).toBeHidden();
+
+      await form.backButton.click();
+      await expect(form.screenTitle).toHaveCount(0);
+      await page.getByRole('button', { name: 'Summary' }).click();
+      await screenShown(page, 'Summary');
+      await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('$100.00');
+      await settled(page);
+      expect(await newFindings(page, look), 'the summary').toEqual([]);
+    });
+
+    test('the add form and the rating prompt', async ({ page }) => {
+      const start = Date.UTC(2025, 2, 10, 9, 30);
+      const app = new RatingPromptApp(page);
+      await app.startExpectingNoPrompt(start);
+      await new SaleFormPage(page).openForAdding();
+      await screenShown(page, 'Add Sale');
+      expect(await newFindings(page, look), 'the add form').toEqual([]);
+
+      await app.startExpectingPrompt(start + 25 * HOUR);
+      await settled(page);
+      expect(await newFindings(page, look), 'the rating prompt').toEqual([]);
+    });
   });
-});
+}
