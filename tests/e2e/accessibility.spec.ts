@@ -120,3 +120,61 @@ for (const look of ['default', 'more contrast'] as const) {
     });
   });
 }
+
+/** WCAG contrast ratio of two CSS rgb() colours. */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+const WHITE = 'rgb(255, 255, 255)';
+
+test.describe('controls under more contrast', () => {
+  test.use({ contrast: 'more' });
+
+  test('stand out 3:1 from the white page: the chosen type, a ticked box, the stars and their ring', async ({
+    page,
+  }) => {
+    await insertSalesRows(page, [saleRow({ status: 1 })]);
+    const start = Date.UTC(2025, 2, 10, 9, 30);
+    const app = new RatingPromptApp(page);
+    await app.startExpectingNoPrompt(start);
+    const ticked = await page
+      .locator('ion-checkbox.checkbox-checked')
+      .evaluate(
+        (box) => getComputedStyle(box.shadowRoot!.querySelector('[part~="container"]')!).backgroundColor,
+      );
+    const form = new SaleFormPage(page);
+    await form.openForEditing('Car');
+    const chosen = await page
+      .locator('ion-radio.radio-checked')
+      .evaluate(
+        (radio) => getComputedStyle(radio.shadowRoot!.querySelector('[part~="mark"]')!).backgroundColor,
+      );
+    await form.backButton.click();
+    await expect(form.screenTitle).toHaveCount(0);
+
+    await app.startExpectingPrompt(start + 25 * HOUR);
+    await settled(page);
+    const star = app.content.locator('.star-dialog__star').first();
+    const starColour = await star.evaluate((element) => getComputedStyle(element).color);
+    await app.star(1).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(app.star(2)).toBeFocused();
+    const ring = await app.content
+      .locator('.star-dialog__star')
+      .nth(1)
+      .evaluate((element) => getComputedStyle(element).outlineColor);
+
+    for (const [name, colour] of Object.entries({ ticked, chosen, starColour, ring })) {
+      expect(contrastRatio(colour, WHITE), `${name} ${colour}`).toBeGreaterThanOrEqual(3);
+    }
+  });
+});
