@@ -111,7 +111,7 @@ function partStyle(page: Page, selector: string, part: string, property: string)
 test.describe('forced colours', () => {
   test.use({ forcedColors: 'active' });
 
-  test('keep a ticked box, the chosen commission type and the buttons’ edges visible', async ({ page }) => {
+  test('keep a ticked box, the chosen type and day, and the buttons’ edges visible', async ({ page }) => {
     await insertSalesRows(page, [
       saleRow({ title: 'Car', status: 1 }),
       saleRow({ title: 'Boat', status: 0 }),
@@ -130,9 +130,22 @@ test.describe('forced colours', () => {
     const form = new SaleFormPage(page);
     await form.openForEditing('Car');
     const chosen = await partStyle(page, 'ion-radio.radio-checked', 'mark', 'background-color');
-    const page_background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(chosen).not.toBe(page_background);
+    const pageBackground = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.background = 'Canvas';
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return colour;
+    });
+    expect(chosen).not.toBe(pageBackground);
     expect(await partStyle(page, '.sale-form ion-button', 'native', 'border-top-width')).toBe('1px');
+
+    await form.openDatePicker();
+    const chosenDay = await form.calendar.evaluate(
+      (calendar) =>
+        getComputedStyle(calendar.shadowRoot!.querySelector('.calendar-day-active')!).backgroundColor,
+    );
+    expect(chosenDay).not.toBe(pageBackground);
   });
 });
 
