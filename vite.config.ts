@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY_HEADER, contentSecurityPolicy } from './content_security_policy.ts';
 
 const BLUE_GREY = '#607d8b';
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     VitePWA({
       // The page registers the worker from its own module (the web platform's start), never inline.
       injectRegister: false,
@@ -45,6 +47,10 @@ export default defineConfig({
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1500 },
-  // When 4173 is taken, the preview takes the next free port and prints its address.
-  preview: { port: 4173, strictPort: false },
+  preview: {
+    // When 4173 is taken, the preview takes the next free port and prints its address.
+    port: 4173,
+    strictPort: false,
+    headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER },
+  },
 });

@@ -1,3 +1,4 @@
+import { gatherAdConsent } from './platform/consent/consent';
 import type { PlatformServices } from './platform/services';
 import { setPlatformServices } from './platform/services';
 
@@ -7,13 +8,14 @@ export interface StartUpSteps {
   render: () => void;
 }
 
-/** Brings up the UI layer and the ad service, then shows the shell. */
+/** Brings up the UI layer, then the ad service with the user's consent, then shows the shell. */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   steps.initializeUi();
   const services = await steps.selectServices();
   setPlatformServices(services);
+  const personalisation = await gatherAdConsent(services.adConsent);
   try {
-    await services.ads.initialize();
+    await services.ads.initialize(personalisation);
   } catch (error) {
     // Without ads the banner slots stay empty; the user's records must stay reachable.
     console.error('The ad service failed to initialise; starting without ads.', error);

@@ -121,7 +121,9 @@ export class DatabaseHelper {
     if (directory === null) {
       throw new PlatformException('DOCUMENTS_DIRECTORY_UNAVAILABLE', NO_DOCUMENTS_DIRECTORY);
     }
-    // The name is appended with no separator: existing installs keep their file at exactly this path.
+    // The name follows the directory with no separator. The browser's pool and Node open exactly
+    // this path; on phones the SQLite plugin appends "SQLite.db" and, on Android, keeps the file in
+    // its own databases folder (the README's table gives each location).
     const path = directory + DatabaseHelper.fileName;
     const connection = await this.dependencies.sqlite.open(path);
 

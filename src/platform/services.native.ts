@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAdService } from './ads/ad_service.native';
 import { installAndroidBackButton } from './back_button/back_button.native';
+import { NativeAdConsent } from './consent/consent.native';
 import { NativeDocumentsDirectory } from './documents_directory/documents_directory.native';
 import { NativeStoreReviewLauncher } from './store_review/store_review.native';
 import { NativeSystemReviewDialog } from './system_review/system_review.native';
@@ -20,6 +21,7 @@ export function createNativeServices(): PlatformServices {
     sqlite: new NativeSqliteDriver({ platform, pluginFolder: () => documentsDirectory.getPath() }),
     documentsDirectory,
     ads: new NativeAdService(),
+    adConsent: new NativeAdConsent({ platform }),
     orientation: new CapacitorOrientationLock(),
     preferences: new CapacitorPreferencesStore(),
     storeReview: new NativeStoreReviewLauncher(platform),

@@ -1,4 +1,5 @@
 import type { AdService } from './ads/ad_service';
+import type { AdConsent } from './consent/consent';
 import type { DocumentsDirectory } from './documents_directory/documents_directory';
 import type { OrientationLock } from './orientation/orientation';
 import type { PreferencesStore } from './preferences/preferences';
@@ -11,6 +12,8 @@ export interface PlatformServices {
   sqlite: SqliteDriver;
   documentsDirectory: DocumentsDirectory;
   ads: AdService;
+  /** Asked before the ad service starts. */
+  adConsent: AdConsent;
   orientation: OrientationLock;
   preferences: PreferencesStore;
   storeReview: StoreReviewLauncher;

@@ -1,4 +1,5 @@
 import { WebAdService } from './ads/ad_service.web';
+import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
 import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
 import { registerOfflineCache } from './offline/offline_cache.web';
@@ -18,6 +19,7 @@ export function createWebServices(): PlatformServices {
     sqlite: new WebSqliteDriver(),
     documentsDirectory: new FixedDocumentsDirectory(WEB_DOCUMENTS_DIRECTORY),
     ads: new WebAdService(),
+    adConsent: new WebAdConsent(),
     orientation: new CapacitorOrientationLock(),
     preferences: new CapacitorPreferencesStore(),
     storeReview: new WebStoreReviewLauncher(isIOS),

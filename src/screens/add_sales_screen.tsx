@@ -10,6 +10,8 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import type { DateFormat } from '../helpers/date_text';
 import { createDateFormat } from '../helpers/date_text';
 import { numberText, readDecimalNumber } from '../helpers/number_text';
+import type { SaleFormErrors, SaleFormField, SaleFormTexts } from '../helpers/sale_form_validation';
+import { validateSaleForm } from '../helpers/sale_form_validation';
 import { LocalDateTime } from '../models/local_date_time';
 import { CommissionType, SaleStatus, Sales } from '../models/sales_model';
 import { DateField } from '../common_widgets/date_field';
@@ -29,26 +31,11 @@ export interface AddSalesScreenProps {
   updateSalesList: () => void;
 }
 
-type FieldName = 'title' | 'client' | 'saleCost' | 'commission';
-type FieldTexts = Record<FieldName, string>;
-type FieldErrors = Partial<Record<FieldName, string>>;
-
-const EMPTY_MESSAGES: Record<FieldName, string> = {
-  title: 'Please enter title',
-  client: 'Please enter client name',
-  saleCost: 'Please enter sale cost',
-  commission: 'Please enter commission percentage',
-};
-const INVALID_NUMBER_MESSAGE = 'Please enter a valid number';
-const NUMBER_FIELDS: readonly FieldName[] = ['saleCost', 'commission'];
+type FieldName = SaleFormField;
+type FieldTexts = SaleFormTexts;
+type FieldErrors = SaleFormErrors;
 
 const DATE_RANGE: DatePickerRange = { first: '2000-01-01', last: '2100-01-01' };
-
-function validateField(name: FieldName, text: string): string | undefined {
-  if (text.trim() === '') return EMPTY_MESSAGES[name];
-  if (NUMBER_FIELDS.includes(name) && readDecimalNumber(text) === undefined) return INVALID_NUMBER_MESSAGE;
-  return undefined;
-}
 
 /** What the state owns from its creation: made once, in this order. */
 interface Fixtures {
@@ -132,11 +119,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   };
 
   const validate = (): boolean => {
-    const found: FieldErrors = {};
-    for (const name of Object.keys(EMPTY_MESSAGES) as FieldName[]) {
-      const message = validateField(name, texts[name]);
-      if (message) found[name] = message;
-    }
+    const found = validateSaleForm(texts, comType);
     setErrors(found);
     return Object.keys(found).length === 0;
   };

@@ -120,7 +120,7 @@ test.describe('adding a sale', () => {
     await form.fill({ title: 'Car', client: 'Acme' });
     const invalid = form.fieldMessage('Please enter a valid number');
 
-    for (const text of ['1,000', '12..5', 'abc', 'NaN', 'Infinity', '0x10', '1e400', '1 000']) {
+    for (const text of ['1,000', '12..5', 'abc', 'NaN', 'Infinity', '0x10', '1 000']) {
       await form.fill({ saleCost: text, commission: '7' });
       await form.submitButton('Add').click();
       await expect(invalid, `sale cost "${text}"`).toHaveCount(1);
@@ -222,6 +222,62 @@ test.describe('adding a sale', () => {
 
     await expect(list.receivedCount).toHaveText('Received: 0 of 0.');
     expect(await form.storedSales()).toEqual([]);
+  });
+});
+
+test.describe('refusing what the form cannot keep', () => {
+  const tooLargeAmount = 'The commission amount would be too large; please enter a smaller commission';
+
+  for (const mode of ['adding', 'editing'] as const) {
+    test(`when ${mode}: an infinite amount, an unreadable magnitude and invisible text, under their fields`, async ({
+      page,
+    }) => {
+      await insertSalesRows(page, mode === 'editing' ? [seed()] : []);
+      await openList(page);
+      const form = new SaleFormPage(page);
+      const before = await form.storedSales();
+      await new SalesListPage(page).open();
+      if (mode === 'adding') await form.openForAdding();
+      else await form.openForEditing('Car');
+      const submit = form.submitButton(mode === 'adding' ? 'Add' : 'Update');
+      await form.percentage.click();
+
+      await form.fill({ title: 'Car', client: 'Acme', saleCost: '1000', commission: '1e308' });
+      await submit.click();
+      await expect(form.messageUnder(form.commission, tooLargeAmount)).toBeVisible();
+      await expect(form.messageUnder(form.saleCost, tooLargeAmount)).toHaveCount(0);
+
+      await form.fill({ saleCost: '1e400', commission: '1e-400' });
+      await submit.click();
+      await expect(
+        form.messageUnder(form.saleCost, 'This number is too large; please enter a smaller one'),
+      ).toBeVisible();
+      await expect(
+        form.messageUnder(
+          form.commission,
+          'This number is too close to 0 to keep; please enter 0 or a number further from 0',
+        ),
+      ).toBeVisible();
+
+      await form.fill({ title: '\u200B\u2060', client: '\uFEFF \u200D', saleCost: '1000', commission: '10' });
+      await submit.click();
+      await expect(form.messageUnder(form.title, 'Please enter title')).toBeVisible();
+      await expect(form.messageUnder(form.client, 'Please enter client name')).toBeVisible();
+
+      await expect(form.screenTitle).toHaveText(mode === 'adding' ? 'Add Sale' : 'Edit Sale');
+      expect(await form.storedSales()).toEqual(before);
+    });
+  }
+
+  test('keeps a negative amount: a chargeback', async ({ page }) => {
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Refund', client: 'Acme', saleCost: '-200', commission: '10' });
+    await form.submitButton('Add').click();
+
+    await expect(list.row('Refund')).toContainText('-$20.00');
+    expect(await form.storedSales()).toEqual([expect.objectContaining({ cost: -200, commissionprice: -20 })]);
   });
 });
 

@@ -28,6 +28,7 @@ test.describe('offline and installable', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(list.row('Car')).toContainText('$100.00');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     await expect(list.receivedCount).toHaveText('Received: 0 of 1.');
     // The screens loaded on demand come from the cache too.
     await form.openForEditing('Car');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { numberText, readDecimalNumber } from '../../src/helpers/number_text';
+import type { DecimalReading } from '../../src/helpers/number_text';
+import { numberText, readDecimalNumber, readDecimalText } from '../../src/helpers/number_text';
 
 describe('number text', () => {
   it.each([
@@ -82,7 +83,22 @@ describe('reading a decimal number', () => {
     '-Infinity',
     '1e400',
     '-1e400',
+    '1e-400',
+    '-2.5e-330',
   ])('does not read %j', (text) => {
     expect(readDecimalNumber(text)).toBeUndefined();
+  });
+
+  it.each<[string, DecimalReading]>([
+    ['1e400', { problem: 'tooLarge' }],
+    ['-1.8e308', { problem: 'tooLarge' }],
+    ['1e-400', { problem: 'tooCloseToZero' }],
+    ['-0.0000001e-330', { problem: 'tooCloseToZero' }],
+    ['0e-400', { value: 0 }],
+    ['-0.000e5', { value: -0 }],
+    ['5e-324', { value: 5e-324 }],
+    ['1,000', { problem: 'notANumber' }],
+  ])('tells why %j is no number to keep', (text, reading) => {
+    expect(readDecimalText(text)).toEqual(reading);
   });
 });

@@ -1,54 +1,243 @@
+import type { AdmobConsentInfo } from '@capacitor-community/admob';
+import { AdmobConsentStatus } from '@capacitor-community/admob';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdService } from '../../src/platform/ads/ad_service';
+import { WebAdService } from '../../src/platform/ads/ad_service.web';
+import type { AdConsent, AdPersonalisation } from '../../src/platform/consent/consent';
+import type { ConsentPlugin } from '../../src/platform/consent/consent.native';
+import { NativeAdConsent } from '../../src/platform/consent/consent.native';
+import { WebAdConsent } from '../../src/platform/consent/consent.web';
 import type { PlatformServices } from '../../src/platform/services';
+import type { NativePlatform } from '../../src/platform/sqlite/sqlite.native';
 import { startUp } from '../../src/start_up';
 
-/** Stands in for the ad network, which cannot exist here; its initialisation settles when told. */
-function controllableAdService() {
-  let settle!: { resolve: () => void; reject: (error: Error) => void };
-  const initialized = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-  const ads: AdService = {
-    initialize: async () => {
-      await initialized;
-      return { adapters: {} };
+type TrackingStatus = Awaited<ReturnType<ConsentPlugin['trackingAuthorizationStatus']>>['status'];
+
+function consentInfo(
+  status: AdmobConsentStatus,
+  canRequestAds: boolean,
+  formAvailable = true,
+): AdmobConsentInfo {
+  return {
+    status,
+    canRequestAds,
+    isConsentFormAvailable: formAvailable,
+    // The package does not export this enum's values.
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+  };
+}
+
+const required = consentInfo(AdmobConsentStatus.REQUIRED, false);
+const obtained = consentInfo(AdmobConsentStatus.OBTAINED, true);
+const notRequired = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true);
+
+/** One answer of the ad network: a value, a failure, or never. */
+type Answer<T> = T | Error | 'never';
+
+interface NetworkAnswers {
+  info: Answer<AdmobConsentInfo>;
+  form?: Answer<AdmobConsentInfo>;
+  /** The tracking status before the request, and after it. */
+  tracking?: [TrackingStatus, TrackingStatus];
+  trackingRequest?: Answer<void>;
+}
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  if (value === 'never') return new Promise<T>(() => undefined);
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+/** Stands in for the ad network's consent SDK and iOS's tracking prompt, which cannot exist here. */
+function consentNetwork(answers: NetworkAnswers, log: string[]): ConsentPlugin {
+  let trackingAsked = false;
+  return {
+    requestConsentInfo: async () => {
+      log.push('consent info');
+      return answer(answers.info);
+    },
+    showConsentForm: async () => {
+      log.push('consent form');
+      return answer(answers.form ?? new Error('no form'));
+    },
+    resetConsentInfo: async () => undefined,
+    trackingAuthorizationStatus: async () => {
+      const [before, after] = answers.tracking ?? ['authorized', 'authorized'];
+      return { status: trackingAsked ? after : before };
+    },
+    requestTrackingAuthorization: async () => {
+      log.push('tracking prompt');
+      trackingAsked = true;
+      return answer(answers.trackingRequest ?? undefined);
+    },
+  };
+}
+
+function nativeConsent(platform: NativePlatform, answers: NetworkAnswers, log: string[]): AdConsent {
+  return new NativeAdConsent({
+    platform,
+    plugin: consentNetwork(answers, log),
+    settings: { request: {}, resetFirst: false },
+    infoTimeLimitMs: 50,
+  });
+}
+
+/** The browser's ad service, recording what it was started with; `fails` makes it fail instead. */
+function recordingAds(log: string[], fails = false): AdService {
+  const web = new WebAdService();
+  return {
+    initialize: async (personalisation: AdPersonalisation) => {
+      log.push(`ads: ${personalisation}`);
+      if (fails) throw new Error('network unreachable');
+      return web.initialize();
     },
     createBanner: () => {
       throw new Error('no banners before the shell exists');
     },
   };
-  return { ads, settle };
+}
+
+function start(adConsent: AdConsent, log: string[], adsFail = false): Promise<void> {
+  return startUp({
+    initializeUi: () => log.push('ui'),
+    selectServices: async () => ({ ads: recordingAds(log, adsFail), adConsent }) as PlatformServices,
+    render: () => log.push('render'),
+  });
+}
+
+async function manyTurns(): Promise<void> {
+  for (let turn = 0; turn < 50; turn++) await Promise.resolve();
 }
 
 describe('start-up', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  it.each<[string, NativePlatform, NetworkAnswers, string[]]>([
+    [
+      'Android in the EEA: the form, then ads as answered',
+      'android',
+      { info: required, form: obtained },
+      ['ui', 'consent info', 'consent form', 'ads: personalised', 'render'],
+    ],
+    [
+      'Android elsewhere: no form',
+      'android',
+      { info: notRequired },
+      ['ui', 'consent info', 'ads: personalised', 'render'],
+    ],
+    [
+      'iOS, tracking allowed at the prompt',
+      'ios',
+      { info: required, form: obtained, tracking: ['notDetermined', 'authorized'] },
+      ['ui', 'consent info', 'consent form', 'tracking prompt', 'ads: personalised', 'render'],
+    ],
+    [
+      'iOS, tracking refused at the prompt',
+      'ios',
+      { info: notRequired, tracking: ['notDetermined', 'denied'] },
+      ['ui', 'consent info', 'tracking prompt', 'ads: nonPersonalised', 'render'],
+    ],
+    [
+      'iOS, tracking refused before: not asked again',
+      'ios',
+      { info: notRequired, tracking: ['denied', 'denied'] },
+      ['ui', 'consent info', 'ads: nonPersonalised', 'render'],
+    ],
+  ])('%s', async (_name, platform, answers, steps) => {
+    const log: string[] = [];
+    await start(nativeConsent(platform, answers, log), log);
+    expect(log).toEqual(steps);
+  });
+
+  it('waits for the user at the consent form and the tracking prompt, however long they take', async () => {
+    const log: string[] = [];
+    let answerForm!: (info: AdmobConsentInfo) => void;
+    const plugin = consentNetwork({ info: required, tracking: ['notDetermined', 'authorized'] }, log);
+    plugin.showConsentForm = () => {
+      log.push('consent form');
+      return new Promise((resolve) => (answerForm = resolve));
+    };
+    const started = start(
+      new NativeAdConsent({ platform: 'ios', plugin, settings: { request: {}, resetFirst: false } }),
+      log,
+    );
+    await manyTurns();
+    expect(log).toEqual(['ui', 'consent info', 'consent form']);
+    answerForm(obtained);
+    await started;
+    expect(log.slice(3)).toEqual(['tracking prompt', 'ads: personalised', 'render']);
+  });
+
+  it('asks nothing in the browser', async () => {
+    const log: string[] = [];
+    await start(new WebAdConsent(), log);
+    expect(log).toEqual(['ui', 'ads: nonPersonalised', 'render']);
+  });
+
+  it.each<[string, NativePlatform, NetworkAnswers, AdPersonalisation]>([
+    ['the consent request fails', 'android', { info: new Error('offline') }, 'nonPersonalised'],
+    ['the ad network never answers the consent request', 'android', { info: 'never' }, 'nonPersonalised'],
+    ['the consent form fails', 'android', { info: required, form: new Error('form failed') }, 'none'],
+    [
+      'the user leaves the form without consent',
+      'android',
+      { info: required, form: consentInfo(AdmobConsentStatus.REQUIRED, false) },
+      'none',
+    ],
+    [
+      'consent is required but no form is available',
+      'android',
+      { info: consentInfo(AdmobConsentStatus.REQUIRED, false, false) },
+      'none',
+    ],
+    [
+      'the tracking prompt fails',
+      'ios',
+      {
+        info: notRequired,
+        tracking: ['notDetermined', 'notDetermined'],
+        trackingRequest: new Error('no prompt'),
+      },
+      'nonPersonalised',
+    ],
+  ])('still starts when %s, with ads %s', async (_name, platform, answers, personalisation) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: string[] = [];
+    await start(nativeConsent(platform, answers, log), log);
+    expect(log.slice(-2)).toEqual([`ads: ${personalisation}`, 'render']);
+    expect(log[0]).toBe('ui');
+  });
+
   it('shows the shell only once the ad service has initialised', async () => {
-    const steps: string[] = [];
-    const { ads, settle } = controllableAdService();
+    const log: string[] = [];
+    let settle!: () => void;
+    const initialized = new Promise<void>((resolve) => (settle = resolve));
+    const ads: AdService = {
+      initialize: async () => {
+        await initialized;
+        return { adapters: {} };
+      },
+      createBanner: () => {
+        throw new Error('no banners before the shell exists');
+      },
+    };
     const started = startUp({
-      initializeUi: () => steps.push('ui'),
-      selectServices: async () => ({ ads }) as PlatformServices,
-      render: () => steps.push('render'),
+      initializeUi: () => log.push('ui'),
+      selectServices: async () => ({ ads, adConsent: new WebAdConsent() }) as PlatformServices,
+      render: () => log.push('render'),
     });
     // However many turns the wait takes, nothing renders before the ad service answers.
-    for (let turn = 0; turn < 50; turn++) await Promise.resolve();
-    expect(steps).toEqual(['ui']);
-    settle.resolve();
+    await manyTurns();
+    expect(log).toEqual(['ui']);
+    settle();
     await started;
-    expect(steps).toEqual(['ui', 'render']);
+    expect(log).toEqual(['ui', 'render']);
   });
 
   it('starts without ads when the ad service fails, and says so on the console', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { ads, settle } = controllableAdService();
-    let rendered = false;
-    settle.reject(new Error('network unreachable'));
-    await startUp({
-      initializeUi: () => undefined,
-      selectServices: async () => ({ ads }) as PlatformServices,
-      render: () => (rendered = true),
-    });
-    expect(rendered).toBe(true);
+    const log: string[] = [];
+    await start(new WebAdConsent(), log, true);
+    expect(log).toEqual(['ui', 'ads: nonPersonalised', 'render']);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('ad service'), expect.any(Error));
   });
 });

@@ -1,4 +1,5 @@
 import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import type { AdPersonalisation } from '../consent/consent';
 import type { AdService, AdSize, BannerAd, BannerAdOptions, InitializationStatus } from './ad_service';
 import type {
   NativeBannerRequest,
@@ -11,12 +12,16 @@ import { watchSlot } from './slot_watcher';
 
 /** AdMob's one banner view; it always stands at the bottom edge, lifted by the margin. */
 class AdMobSurface implements NativeBannerSurface {
+  /** Until the user's consent says otherwise, ads use nothing personal. */
+  nonPersonalised = true;
+
   show(request: NativeBannerRequest): Promise<void> {
     return AdMob.showBanner({
       adId: request.adId,
       adSize: BannerAdSize[request.adSize],
       position: BannerAdPosition.BOTTOM_CENTER,
       margin: request.margin,
+      npa: this.nonPersonalised,
     });
   }
 
@@ -60,15 +65,26 @@ function measureViewport(): { height: number; safeAreaBottom: number } {
  */
 export class NativeAdService implements AdService {
   private initialization: Promise<InitializationStatus> | undefined;
-  private readonly stage = new BannerStage(new AdMobSurface(), nextFrames);
+  private readonly surface = new AdMobSurface();
+  private readonly stage = new BannerStage(this.surface, nextFrames);
+  /** Without consent to request ads the ad network is not started and every slot stays empty. */
+  private readonly permission = { adsAllowed: false };
 
-  initialize(): Promise<InitializationStatus> {
-    this.initialization ??= AdMob.initialize().then(() => ({ adapters: {} }));
+  initialize(personalisation: AdPersonalisation): Promise<InitializationStatus> {
+    this.initialization ??= this.start(personalisation);
     return this.initialization;
   }
 
+  private async start(personalisation: AdPersonalisation): Promise<InitializationStatus> {
+    if (personalisation === 'none') return { adapters: {} };
+    this.surface.nonPersonalised = personalisation !== 'personalised';
+    await AdMob.initialize();
+    this.permission.adsAllowed = true;
+    return { adapters: {} };
+  }
+
   createBanner(options: BannerAdOptions): BannerAd {
-    return new NativeBannerAd(options.adUnitId, options.size, this.stage);
+    return new NativeBannerAd(options.adUnitId, options.size, this.stage, this.permission);
   }
 }
 
@@ -87,6 +103,7 @@ class NativeBannerAd implements BannerAd {
     readonly adUnitId: string,
     readonly size: AdSize,
     private readonly stage: BannerStage,
+    private readonly permission: { readonly adsAllowed: boolean },
   ) {
     this.pluginSize = pluginBannerSize(size);
   }
@@ -122,7 +139,7 @@ class NativeBannerAd implements BannerAd {
     const { box } = this.attachment;
     this.stage.set(
       this,
-      this.loaded && box
+      this.loaded && box && this.permission.adsAllowed
         ? {
             adId: this.adUnitId,
             adSize: this.pluginSize,

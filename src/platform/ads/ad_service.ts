@@ -1,4 +1,5 @@
 /** A mobile ad network's banner service, as the screens use it. */
+import type { AdPersonalisation } from '../consent/consent';
 
 export interface AdSize {
   width: number;
@@ -41,6 +42,7 @@ export interface BannerAd {
 }
 
 export interface AdService {
-  initialize(): Promise<InitializationStatus>;
+  /** Starts the service once, requesting only the ads that the user's consent allows. */
+  initialize(personalisation: AdPersonalisation): Promise<InitializationStatus>;
   createBanner(options: BannerAdOptions): BannerAd;
 }

@@ -5,6 +5,7 @@ import type { AdService, AdSize, BannerAd, BannerAdOptions, InitializationStatus
  * and nothing leaves the device.
  */
 export class WebAdService implements AdService {
+  // Placeholders carry nothing personal, whatever the consent.
   async initialize(): Promise<InitializationStatus> {
     return { adapters: {} };
   }

@@ -89,6 +89,11 @@ export class SaleFormPage {
     return this.page.getByText(text, { exact: true });
   }
 
+  /** A message shown under the given text field, and not under another. */
+  messageUnder(field: Locator, text: string): Locator {
+    return this.page.locator('ion-input').filter({ has: field }).getByText(text, { exact: true });
+  }
+
   async openForAdding(): Promise<void> {
     await this.page.getByRole('button', { name: 'Add sale' }).click();
     await expect(this.screenTitle).toHaveText('Add Sale');

@@ -1,0 +1,65 @@
+import { commissionAmount } from './commission';
+import type { DecimalReading } from './number_text';
+import { readDecimalText } from './number_text';
+
+export type SaleFormField = 'title' | 'client' | 'saleCost' | 'commission';
+export type SaleFormTexts = Record<SaleFormField, string>;
+export type SaleFormErrors = Partial<Record<SaleFormField, string>>;
+type NumberField = 'saleCost' | 'commission';
+
+/** The form's text fields in their order, each with its message for an empty text. */
+export const EMPTY_MESSAGES: Record<SaleFormField, string> = {
+  title: 'Please enter title',
+  client: 'Please enter client name',
+  saleCost: 'Please enter sale cost',
+  commission: 'Please enter commission percentage',
+};
+
+const NUMBER_MESSAGES: Record<Extract<DecimalReading, { problem: unknown }>['problem'], string> = {
+  notANumber: 'Please enter a valid number',
+  tooLarge: 'This number is too large; please enter a smaller one',
+  tooCloseToZero: 'This number is too close to 0 to keep; please enter 0 or a number further from 0',
+};
+
+const AMOUNT_TOO_LARGE: Record<NumberField, string> = {
+  saleCost: 'The commission amount would be too large; please enter a smaller sale cost',
+  commission: 'The commission amount would be too large; please enter a smaller commission',
+};
+
+// White space, format characters (U+200B, U+2060, U+FEFF and the rest of category Cf) and the other
+// characters that render as nothing (the Hangul fillers, variation selectors): such a text looks empty.
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]*$/u;
+
+/** Whether a text shows nothing at all to the user. */
+export function looksEmpty(text: string): boolean {
+  return INVISIBLE_ONLY.test(text);
+}
+
+/**
+ * The message under each field that fails, as the form shows them on submit: texts that look
+ * empty, number texts that do not read as a double the app can keep, and numbers whose
+ * commission amount would not be finite (the message goes under the larger of the two factors).
+ */
+export function validateSaleForm(texts: SaleFormTexts, comType: number | null): SaleFormErrors {
+  const errors: SaleFormErrors = {};
+  const numbers: Partial<Record<NumberField, number>> = {};
+  for (const field of Object.keys(EMPTY_MESSAGES) as SaleFormField[]) {
+    const text = texts[field];
+    if (looksEmpty(text)) {
+      errors[field] = EMPTY_MESSAGES[field];
+    } else if (field === 'saleCost' || field === 'commission') {
+      const reading = readDecimalText(text);
+      if ('value' in reading) numbers[field] = reading.value;
+      else errors[field] = NUMBER_MESSAGES[reading.problem];
+    }
+  }
+  const { saleCost, commission } = numbers;
+  if (saleCost === undefined || commission === undefined) return errors;
+
+  const amount = commissionAmount(comType, saleCost, commission);
+  if (amount !== null && !Number.isFinite(amount)) {
+    const cause: NumberField = Math.abs(saleCost / 100) > Math.abs(commission) ? 'saleCost' : 'commission';
+    errors[cause] = AMOUNT_TOO_LARGE[cause];
+  }
+  return errors;
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { SaleFormTexts } from '../../src/helpers/sale_form_validation';
+import { looksEmpty, validateSaleForm } from '../../src/helpers/sale_form_validation';
+
+const filled: SaleFormTexts = { title: 'Car', client: 'Acme', saleCost: '1000', commission: '10' };
+const PERCENTAGE = 1;
+const FLAT_RATE = 2;
+
+describe('a text that looks empty', () => {
+  it.each([
+    ['', true],
+    ['   \t\n', true],
+    ['\u200B', true],
+    ['\u200B\u200C\u200D\u2060', true],
+    ['\uFEFF \u00A0\u3000', true],
+    ['\u00AD\u061C\u200E\u200F\u202A\u202E\u2066\u2069', true],
+    ['\u180E\u2061\u2064', true],
+    ['\u3164\u115F\uFFA0', true],
+    ['\uFE0F\u034F', true],
+    ['\u{E0020}\u{1D173}', true],
+    ['\u200BCar\u200B', false],
+    ['.', false],
+    ['Ω', false],
+  ])('%j: %s', (text, empty) => {
+    expect(looksEmpty(text)).toBe(empty);
+  });
+
+  it('fails Title and Client with their messages, like a text of spaces', () => {
+    expect(validateSaleForm({ ...filled, title: '\u200B\u200B', client: ' \u2060 ' }, PERCENTAGE)).toEqual({
+      title: 'Please enter title',
+      client: 'Please enter client name',
+    });
+  });
+});
+
+describe('amounts', () => {
+  const tooLargeCommission = 'The commission amount would be too large; please enter a smaller commission';
+  const tooLargeCost = 'The commission amount would be too large; please enter a smaller sale cost';
+
+  it.each<[string, string, number, Record<string, string>]>([
+    // The commission is infinite although both numbers are doubles.
+    ['1000', '1e308', PERCENTAGE, { commission: tooLargeCommission }],
+    ['1e308', '1e308', PERCENTAGE, { commission: tooLargeCommission }],
+    ['1.7e308', '200', PERCENTAGE, { saleCost: tooLargeCost }],
+    ['-1e308', '1000', PERCENTAGE, { saleCost: tooLargeCost }],
+    ['1000', '-1e308', PERCENTAGE, { commission: tooLargeCommission }],
+    // The largest that still fit, and negative amounts (a chargeback), are kept.
+    ['1000', '1.7976931348623157e306', PERCENTAGE, {}],
+    ['-200', '10', PERCENTAGE, {}],
+    ['1000', '-5', FLAT_RATE, {}],
+    ['1e308', '1e308', FLAT_RATE, {}],
+    // Numbers a double cannot hold, or only as 0.
+    ['1e400', '10', PERCENTAGE, { saleCost: 'This number is too large; please enter a smaller one' }],
+    [
+      '1000',
+      '1e-400',
+      PERCENTAGE,
+      { commission: 'This number is too close to 0 to keep; please enter 0 or a number further from 0' },
+    ],
+    ['0', '0.0e-400', PERCENTAGE, {}],
+    ['1,000', '10', PERCENTAGE, { saleCost: 'Please enter a valid number' }],
+  ])('sale cost %s, commission %s, type %s', (saleCost, commission, type, errors) => {
+    expect(validateSaleForm({ ...filled, saleCost, commission }, type)).toEqual(errors);
+  });
+});
