@@ -82,6 +82,16 @@ for (const width of [320, 206]) {
       expect(await cutOff(page), 'the edit form').toEqual([]);
       await expect(form.flatRate).toBeInViewport({ ratio: 1 });
       await expect(form.typeLabel('Flat Rate')).toBeInViewport({ ratio: 1 });
+      await form.deleteButton.click();
+      await form.waitForAlert();
+      for (const button of await form.alert.getByRole('button').all()) {
+        await expect(button).toBeInViewport({ ratio: 1 });
+      }
+      expect(await form.alert.evaluate((alert) => alert.getBoundingClientRect().width)).toBeLessThanOrEqual(
+        width,
+      );
+      await form.alert.getByRole('button', { name: 'Cancel' }).click();
+      await expect(form.alert).toBeHidden();
       await form.backButton.click();
 
       const summary = new SummaryScreenPage(page);
