@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { HOUR, RatingPromptApp } from './support/rating_prompt_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 import { screenShown } from './support/screens';
@@ -65,6 +66,15 @@ function brokenWords(page: Page, selector: string): Promise<string[]> {
 for (const width of [320, 206]) {
   test.describe(`reflow at ${width} CSS px`, () => {
     test.use({ viewport: { width, height: 640 } });
+
+    test('keeps the rating prompt whole', async ({ page }) => {
+      const start = Date.UTC(2025, 2, 10, 9, 30);
+      const app = new RatingPromptApp(page);
+      await app.startExpectingNoPrompt(start);
+      await app.startExpectingPrompt(start + 25 * HOUR);
+      for (const count of [1, 2, 3, 4, 5]) await expect(app.star(count)).toBeInViewport({ ratio: 1 });
+      await expect(app.okButton).toBeInViewport({ ratio: 1 });
+    });
 
     test('keeps every screen within the width, the amount giving way before the title', async ({ page }) => {
       const list = await openWithLargeSale(page);
