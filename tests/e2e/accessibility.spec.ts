@@ -18,8 +18,9 @@ interface Finding {
  * Contrast findings of the default look that its fixed colours cause, by name and the colours
  * axe reports (text on background). Any other contrast finding is new and fails.
  */
+const TITLE_BAR = 'white on the blue-grey #607D8B (title bar, buttons, date picker header and day)';
 const FIXED_LOOK_CONTRAST: Record<string, string> = {
-  'white on the blue-grey #607D8B (title bar, buttons, date picker header and day)': '#ffffff on #607d8b',
+  [TITLE_BAR]: '#ffffff on #607d8b',
   'the blue-grey #607D8B as text (date picker buttons)': '#607d8b on #ffffff',
   'grey #9E9E9E text ("Received: …", "Type of Commission")': '#9e9e9e on #ffffff',
   'the green selected commission type label': '#4caf50 on #ffffff',
@@ -80,6 +81,11 @@ for (const look of ['default', 'more contrast'] as const) {
       const list = new SalesListPage(page);
       await list.open();
       expect(await newFindings(page, look), 'the sales list').toEqual([]);
+      // The check does measure contrast: the default look's title bar is among its findings.
+      const titleBar = FIXED_LOOK_CONTRAST[TITLE_BAR]!;
+      const measured = (await findings(page)).map((finding) => finding.colours);
+      if (look === 'default') expect(measured).toContain(titleBar);
+      else expect(measured).not.toContain(titleBar);
 
       const form = new SaleFormPage(page);
       await form.openForEditing('Car');
