@@ -1,14 +1,22 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chooseE2EServer } from './tests/support/e2e_port.ts';
 import { requireChromium } from './tests/support/find_chromium.ts';
 
 const executablePath = await requireChromium();
-// A separate port and build folder let several test runs share one machine.
-const port = Number(process.env.E2E_PORT ?? 4173);
+// A port of its own (E2E_PORT, else a free one) and a build folder let several runs share one machine.
+const { port, reuseServer } = await chooseE2EServer(process.env);
 const distDir = process.env.E2E_DIST ?? 'dist';
 const launchOptions = {
   ...(executablePath ? { executablePath } : {}),
   // This machine's closed network refuses Chromium's background traffic; keep it quiet.
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    // An edge swipe goes to the page, as in the phone shells, not to the browser's own back gesture.
+    '--disable-features=OverscrollHistoryNavigation,TouchpadOverscrollHistoryNavigation',
+  ],
 };
 
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
@@ -47,7 +55,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${distDir}`,
     url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
+    // Only a server this run started is tested, unless E2E_REUSE_SERVER=1 says otherwise.
+    reuseExistingServer: reuseServer,
     timeout: 60_000,
   },
 });

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY_HEADER, contentSecurityPolicy } from './content_security_policy.ts';
@@ -46,7 +47,8 @@ export default defineConfig({
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // The engines that package.json's browserslist declares; syntax they lack is lowered.
+  build: { outDir: 'dist', target: browserslistToEsbuild(), chunkSizeWarningLimit: 1500 },
   preview: {
     // When 4173 is taken, the preview takes the next free port and prints its address.
     port: 4173,

@@ -2,7 +2,11 @@ import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { Navigator } from '../navigation/navigator';
+import './platform_alert_dialog.css';
 import { PlatformWidget } from './platform_widget';
+
+/** Marks the app's alerts for the look fixes of their stylesheet. */
+const ALERT_CLASS = 'platform-alert-dialog';
 
 /** The open dialog's own place on the navigation stack: closing it with a result pops it. */
 export interface DialogContext {
@@ -52,6 +56,7 @@ export class PlatformAlertDialog extends PlatformWidget<DialogContext, AlertOpti
   buildCupertinoWidget(context: DialogContext): AlertOptions {
     return {
       mode: 'ios',
+      cssClass: ALERT_CLASS,
       header: this.titleText,
       message: this.contentText,
       buttons: this._buildActions(context).map((action) => action.buildCupertinoWidget()),
@@ -61,6 +66,7 @@ export class PlatformAlertDialog extends PlatformWidget<DialogContext, AlertOpti
   buildMaterialWidget(context: DialogContext): AlertOptions {
     return {
       mode: 'md',
+      cssClass: ALERT_CLASS,
       // Material dialogs stay open on a tap outside; the iOS look keeps Ionic's defaults.
       backdropDismiss: false,
       header: this.titleText,

@@ -43,9 +43,16 @@ export class DatabaseHelper {
   /** The open connection, opening the database on first use. */
   get db(): Promise<SqliteConnection> {
     if (this._db) return Promise.resolve(this._db);
-    this._opening ??= this._initDb().finally(() => {
-      this._opening = null;
-    });
+    this._opening ??= this._initDb().then(
+      (db) => {
+        this._opening = null;
+        return db;
+      },
+      (error: unknown) => {
+        this._opening = null;
+        throw error;
+      },
+    );
     return this._opening;
   }
 

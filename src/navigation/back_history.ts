@@ -7,6 +7,14 @@ interface Entry {
   undo: () => void;
 }
 
+/** A pushed screen's own entry. */
+export interface ScreenPlace {
+  /** Whether the screen is the topmost one (dialogs may stand above it). */
+  readonly isTopScreen: boolean;
+  /** Takes the screen's entry off history; nothing when it is gone already. */
+  remove(): void;
+}
+
 /**
  * One browser-history entry per pushed screen or open dialog, so the browser's back action and the
  * phone's back button close the top one. Entries that the app closes itself are taken off history
@@ -40,12 +48,36 @@ export class BackHistory {
     return () => this.remove(entry);
   }
 
+  /** Adds a screen's entry and returns its place, by which the screen refers to itself only. */
+  pushScreen(undo: () => void): ScreenPlace {
+    const remove = this.push(undo, 'screen');
+    const entry = this.entries[this.entries.length - 1]!;
+    const topScreen = () => this.topScreen();
+    return {
+      get isTopScreen() {
+        return topScreen() === entry;
+      },
+      remove,
+    };
+  }
+
+  /** The home screen's place: topmost while no screen stands above it; it never leaves. */
+  homePlace(): ScreenPlace {
+    const topScreen = () => this.topScreen();
+    return {
+      get isTopScreen() {
+        return topScreen() === undefined;
+      },
+      remove: () => undefined,
+    };
+  }
+
   /**
    * Removes the topmost screen's entry, even when a dialog opened above it meanwhile (the dialog
    * stays); false when no screen stands above home.
    */
   removeTopScreen(): boolean {
-    const top = this.entries.findLast((entry) => entry.kind === 'screen');
+    const top = this.topScreen();
     if (!top) return false;
     this.remove(top);
     return true;
@@ -53,12 +85,19 @@ export class BackHistory {
 
   /** Escape closes the top entry when it is a dialog that asked for it. */
   escape(): void {
-    const top = this.entries.at(-1);
+    const top = this.entries[this.entries.length - 1];
     if (top?.kind === 'overlay' && top.closesOnEscape) this.back();
   }
 
   back(): void {
     if (this.entries.length > 0) this.window.history.back();
+  }
+
+  private topScreen(): Entry | undefined {
+    for (let index = this.entries.length - 1; index >= 0; index -= 1) {
+      if (this.entries[index]!.kind === 'screen') return this.entries[index];
+    }
+    return undefined;
   }
 
   private remove(entry: Entry): void {

@@ -1,13 +1,20 @@
 import { IonNav } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
-import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { platformServices } from '../platform/services';
+import type { ScreenPlace } from './back_history';
 import { BackHistory } from './back_history';
-import { ScreenFocus } from './screen_focus';
+import { pageTransition } from './page_transition';
+import { useScreenFocus } from './screen_focus';
 
 export interface Navigator {
-  /** Pushes a full-screen page with the platform's default transition. */
+  /**
+   * Pushes a full-screen page with the platform's default transition, from the screen that owns
+   * this navigator; nothing while another screen stands above that one, so one gesture (a double
+   * click included) pushes one screen.
+   */
   push(screen: () => ReactElement): void;
-  /** Pops the top screen, as its own back control or its code does. */
+  /** Pops this navigator's own screen, as its back control or its code does; nothing once it is gone or covered. */
   pop(): void;
   /** The system back action: closes the top dialog or screen; at the home screen, does nothing here. */
   back(): void;
@@ -29,6 +36,63 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** What the screens' navigators share: Ionic's stack of views and the history kept beside it. */
+class ScreenStack {
+  private nav: HTMLIonNavElement | null = null;
+
+  constructor(readonly history: BackHistory) {}
+
+  /** Takes Ionic's stack element once it is there (a ref callback). */
+  readonly attach = (nav: HTMLIonNavElement | null): void => {
+    this.nav = nav;
+  };
+
+  push(screen: () => ReactElement): void {
+    const place = this.history.pushScreen(() => this.popView());
+    // Ionic calls this outside of React's rendering: it only makes the element.
+    void this.nav?.push(() => <PushedScreen stack={this} place={place} screen={screen} />);
+  }
+
+  /** Pops the top view of Ionic's stack. */
+  popView(): void {
+    void this.nav?.pop();
+  }
+}
+
+/** A screen's navigator: it acts only for its own screen, and only while that is the topmost one. */
+function screenNavigator(stack: ScreenStack, place: ScreenPlace): Navigator {
+  const { history } = stack;
+  return {
+    push(screen) {
+      if (place.isTopScreen) stack.push(screen);
+    },
+    pop() {
+      if (!place.isTopScreen) return;
+      place.remove();
+      stack.popView();
+    },
+    back: () => history.back(),
+    registerOverlay: (close, options) => history.push(close, 'overlay', options?.closesOnEscape ?? false),
+    get depth() {
+      return history.depth;
+    },
+  };
+}
+
+interface PushedScreenProps {
+  stack: ScreenStack;
+  place: ScreenPlace;
+  screen: () => ReactElement;
+}
+
+/** A pushed screen under its own navigator. */
+function PushedScreen({ stack, place, screen }: PushedScreenProps) {
+  const [navigator] = useState(() => screenNavigator(stack, place));
+  // A screen that Ionic took away by itself (the edge swipe) takes its history entry along.
+  useEffect(() => () => place.remove(), [place]);
+  return <NavigatorContext.Provider value={navigator}>{screen()}</NavigatorContext.Provider>;
+}
+
 interface AppNavigatorProps {
   home: () => ReactElement;
   children?: ReactNode;
@@ -36,33 +100,11 @@ interface AppNavigatorProps {
 
 /** The app's navigation stack, kept in step with the browser's history so its back action pops. */
 export function AppNavigator({ home }: AppNavigatorProps) {
-  const nav = useRef<HTMLIonNavElement>(null);
-  const history = useMemo(() => new BackHistory(window), []);
-  const focus = useMemo(() => new ScreenFocus(document), []);
-
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push(screen) {
-        focus.willPush();
-        void nav.current?.push(screen).then(() => focus.didPush(nav.current));
-        history.push(() => popScreen(nav.current, focus));
-      },
-      pop() {
-        if (history.removeTopScreen()) popScreen(nav.current, focus);
-      },
-      back: () => history.back(),
-      registerOverlay: (close, options) => history.push(close, 'overlay', options?.closesOnEscape ?? false),
-      get depth() {
-        return history.depth;
-      },
-    }),
-    [history, focus],
-  );
-
-  useEffect(() => {
-    focus.start();
-    return () => focus.stop();
-  }, [focus]);
+  const [stack] = useState(() => new ScreenStack(new BackHistory(window)));
+  const { history } = stack;
+  const [navigator] = useState(() => screenNavigator(stack, history.homePlace()));
+  const [transition] = useState(() => pageTransition(platformServices().isIOS));
+  useScreenFocus();
 
   useEffect(() => {
     history.start();
@@ -88,11 +130,13 @@ export function AppNavigator({ home }: AppNavigatorProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {/* Ionic hides the element with this id from assistive technology while a dialog is open. */}
-      <IonNav id="ion-view-container-root" ref={nav} root={home} swipeGesture={false} />
+      <IonNav
+        id="ion-view-container-root"
+        ref={(element: HTMLIonNavElement | null) => stack.attach(element)}
+        root={home}
+        animation={transition.animation}
+        swipeGesture={transition.swipeBack}
+      />
     </NavigatorContext.Provider>
   );
-}
-
-function popScreen(nav: HTMLIonNavElement | null, focus: ScreenFocus): void {
-  void nav?.pop().then(() => focus.didPop(nav));
 }

@@ -24,12 +24,18 @@ export function createRatingFacility(): RatingFacility {
 }
 
 /**
- * The last step of the home screen's start sequence: counts this start and, once that is stored,
- * asks for a rating if one is due. Nothing waits for it; a failure only costs this run its prompt.
+ * The last step of the home screen's start sequence: counts this start and, once that is stored
+ * and the list is shown (never over its failure message), asks for a rating if one is due. Nothing
+ * waits for it; a failure only costs this run its prompt.
  */
-export function runRatingCheck(ratingFacility: RatingFacility, navigator: Navigator): void {
+export function runRatingCheck(
+  ratingFacility: RatingFacility,
+  navigator: Navigator,
+  listShown: Promise<void>,
+): void {
   ratingFacility.initialize().then(
-    () => {
+    async () => {
+      await listShown;
       if (!ratingFacility.isPromptDue()) return;
       ratingFacility
         .showPrompt(starDialogContext(navigator), {

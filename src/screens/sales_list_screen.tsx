@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ComponentPropsWithoutRef, ReactNode } from 'react';
-import { forwardRef, useCallback, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useState } from 'react';
 import type { Components, ItemProps } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
@@ -49,18 +49,29 @@ function createFixtures(): SalesListScreenFixtures {
   return { currencyFormat, bannerAd, ratingFacility };
 }
 
+/** Settles when the list first shows its sales, after however many failed reads. */
+function createListShown(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
 /** The home screen: every sale, how many commissions came in, and a check box per sale. */
 export function SalesListScreen() {
   const navigator = useNavigator();
   const [{ currencyFormat, bannerAd, ratingFacility }] = useState(createFixtures);
+  const [listShown] = useState(createListShown);
   // The start sequence runs once, before the first render: banner load, first read, rating check.
   const [salesList, setSalesList] = useState(() => {
     void bannerAd.load();
     const firstRead = DatabaseHelper.instance.getSalesList();
-    runRatingCheck(ratingFacility, navigator);
+    runRatingCheck(ratingFacility, navigator, listShown.promise);
     return firstRead;
   });
   const snapshot = usePendingResult(salesList);
+  useEffect(() => {
+    if (snapshot.state === 'value') listShown.resolve();
+  }, [snapshot.state, listShown]);
 
   const _updateSalesList = useCallback(() => {
     setSalesList(DatabaseHelper.instance.getSalesList());

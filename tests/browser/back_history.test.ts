@@ -32,6 +32,34 @@ describe('back history', () => {
     expect(history.depth).toBe(0);
   });
 
+  it('tells each screen whether it is the topmost one, and lets it remove only itself, once', async () => {
+    history = new BackHistory(window);
+    history.start();
+    const undone: string[] = [];
+    const home = history.homePlace();
+    const summary = history.pushScreen(() => undone.push('summary'));
+    expect([home.isTopScreen, summary.isTopScreen]).toEqual([false, true]);
+    const editor = history.pushScreen(() => undone.push('editor'));
+    history.push(() => undone.push('dialog'), 'overlay');
+    // A dialog above a screen leaves it the topmost screen.
+    expect([summary.isTopScreen, editor.isTopScreen]).toEqual([false, true]);
+
+    editor.remove();
+    await settle(1);
+    editor.remove();
+    expect(editor.isTopScreen).toBe(false);
+    expect(summary.isTopScreen).toBe(true);
+    expect(history.depth).toBe(2);
+    expect(undone).toEqual([]);
+
+    history.back();
+    await settle(1);
+    history.back();
+    await settle(1);
+    expect(undone).toEqual(['dialog', 'summary']);
+    expect(home.isTopScreen).toBe(true);
+  });
+
   it('lets Escape close only a top dialog that asked for it', async () => {
     history = new BackHistory(window);
     history.start();

@@ -4,6 +4,7 @@ import { LocalDateTime } from '../../src/models/local_date_time';
 import { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
+import { CREATE_SALES_TABLE_TEXT } from '../support/file_format_statements';
 import { RecordingDriver } from '../support/recording_driver';
 
 export interface StoreEnvironment {
@@ -132,7 +133,7 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       expect(results[2]).toBe(results[3]);
       expect(await store.getSalesList()).toEqual([]);
       expect(driver.openedPaths).toHaveLength(1);
-      expect(driver.sql.filter((sql) => sql === DatabaseHelper.createTableSql)).toHaveLength(1);
+      expect(driver.sql.filter((sql) => sql === CREATE_SALES_TABLE_TEXT)).toHaveLength(1);
     });
   });
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SalesRowSeed } from './support/database_fixture';
-import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
+import { insertSalesRows, runSqlInAppStorage, saleRow, slowInsertTrigger } from './support/database_fixture';
 import { expect, test } from './support/app';
 import type { StoredSale } from './support/sale_form_page';
 import { SaleFormPage } from './support/sale_form_page';
@@ -484,14 +484,7 @@ test.describe('when the store fails', () => {
 
   test('a slow save takes no other input and still closes the screen when it is done', async ({ page }) => {
     await insertSalesRows(page, []);
-    // A real, slow write: the trigger counts to a few million before each insert.
-    await runSqlInAppStorage(page, [
-      {
-        sql:
-          'CREATE TRIGGER slow_insert BEFORE INSERT ON sales_table BEGIN SELECT count(*) FROM ' +
-          '(WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT x FROM c); END',
-      },
-    ]);
+    await runSqlInAppStorage(page, [slowInsertTrigger(3_000_000)]);
     const list = await openList(page);
     const form = new SaleFormPage(page);
     await form.openForAdding();

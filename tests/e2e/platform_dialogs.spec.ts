@@ -35,6 +35,17 @@ test.describe('platform alert dialogs', () => {
     await expect(form.alert.getByRole('heading')).toHaveText('Delete');
     await expect(form.alert).toContainText('Are you sure you want to delete this item?');
     expect(await form.alertButtons()).toEqual(['Cancel', 'Delete']);
+    const buttons = form.alert.getByRole('button');
+    // As rendered: the text as the user reads it, after the stylesheet's case changes.
+    expect(
+      await buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText)),
+    ).toEqual(['Cancel', 'Delete']);
+    const weights = await buttons.evaluateAll((all) =>
+      all.map((button) => getComputedStyle(button).fontWeight),
+    );
+    // Neither action stands out as the default; iOS sets both in its regular weight.
+    expect(weights[0]).toBe(weights[1]);
+    if (look === 'ios') expect(weights).toEqual(['400', '400']);
 
     const [cancel, confirm] = await Promise.all(
       ['Cancel', 'Delete'].map((name) => form.alert.getByRole('button', { name }).boundingBox()),

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { DAY, HOUR, RatingPromptApp, STORE_REVIEW_PAGE } from './support/rating_prompt_page';
 
 const T = Date.UTC(2025, 2, 10, 9, 30);
@@ -82,7 +83,7 @@ test.describe('rating prompt', () => {
       expect(await storePage.evaluate(() => window.opener)).toBeNull();
       await storePage.close();
     }
-    await expect(app.dialog).toHaveCount(0);
+    await app.expectClosedCleanly();
     await expect(app.home).toBeVisible();
 
     await app.startExpectingNoPrompt(D + 2 * DAY);
@@ -103,7 +104,7 @@ test.describe('rating prompt', () => {
       await app.startExpectingPrompt(D);
 
       await dismiss(page);
-      await expect(app.dialog).toHaveCount(0);
+      await app.expectClosedCleanly();
       await expect(app.home).toBeVisible();
       await expect.poll(() => app.launchCount()).toBe('0');
 
@@ -143,7 +144,7 @@ test.describe('rating prompt', () => {
       const storePage = await app.pressOkForStorePage((ok) => ok.dblclick());
       expect(storePage.url()).toBe(STORE_REVIEW_PAGE);
     }
-    await expect(app.dialog).toHaveCount(0);
+    await app.expectClosedCleanly();
     await expect(summaryTitle).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
 
@@ -151,6 +152,31 @@ test.describe('rating prompt', () => {
     await expect(summaryTitle).toHaveCount(0);
     await expect(app.home).toBeVisible();
     expect(openedPages).toHaveLength(onIOS(userAgent) ? 0 : 1);
+  });
+
+  test('waits until the list is read: none over its failure message, then at a start that reads it', async ({
+    page,
+  }) => {
+    await app.startExpectingNoPrompt(T);
+    // A row the list cannot read: every read of this start fails.
+    await insertSalesRows(page, [saleRow({ title: 'Broken', date: null as unknown as string })]);
+    await page.clock.setFixedTime(D);
+    await page.goto('/');
+    // A dialog would hide the message from assistive technology, not from sight.
+    await expect(page.getByRole('alert', { includeHidden: true })).toContainText(
+      'Could not load your sales.',
+    );
+    await expect.poll(() => app.launchCount()).toBe('2');
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await runSqlInAppStorage(page, [{ sql: 'DELETE FROM sales_table' }]);
+    await page.clock.setFixedTime(D + HOUR);
+    await page.goto('/');
+    await expect(app.dialog).toBeVisible();
+    await expect(app.home).toBeVisible();
   });
 
   test('keeps the dialog open when the rating cannot be stored', async ({ page }) => {
@@ -174,7 +200,7 @@ test.describe('rating prompt', () => {
     await expect(app.dialog).toBeVisible();
 
     await page.keyboard.press('Escape');
-    await expect(app.dialog).toHaveCount(0);
+    await app.expectClosedCleanly();
     await expect.poll(() => app.launchCount()).toBe('0');
   });
 });

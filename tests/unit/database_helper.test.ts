@@ -9,6 +9,11 @@ import type { DocumentsDirectory } from '../../src/platform/documents_directory/
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
 import { makeSale } from '../contract/store_contract';
+import {
+  CREATE_SALES_TABLE_TEXT,
+  SUM_PENDING_TEXT,
+  SUM_RECEIVED_TEXT,
+} from '../support/file_format_statements';
 import { RecordingDriver } from '../support/recording_driver';
 
 function freshDirectory(): string {
@@ -40,7 +45,7 @@ describe('opening the database file', () => {
       'PRAGMA user_version',
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
-      DatabaseHelper.createTableSql,
+      CREATE_SALES_TABLE_TEXT,
       'PRAGMA user_version = 2',
       'COMMIT',
       'SELECT * FROM sales_table',
@@ -85,14 +90,14 @@ describe('opening the database file', () => {
       name: 'PlatformException',
       message: expect.stringContaining('already exists'),
     });
-    expect(driver.sql.slice(-2)).toEqual([DatabaseHelper.createTableSql, 'ROLLBACK']);
+    expect(driver.sql.slice(-2)).toEqual([CREATE_SALES_TABLE_TEXT, 'ROLLBACK']);
     expect(driver.closes).toBe(1);
 
     prepareFile(path, ['DROP TABLE sales_table']);
     driver.clear();
     expect(await store.getSalesList()).toEqual([]);
     expect(driver.sql[0]).toBe('PRAGMA user_version');
-    expect(driver.sql).toContain(DatabaseHelper.createTableSql);
+    expect(driver.sql).toContain(CREATE_SALES_TABLE_TEXT);
   });
 
   it('reports a missing documents directory and tries again on the next operation', async () => {
@@ -139,6 +144,18 @@ describe('statements sent', () => {
         params: [1, 'Car', 'Acme', 1000, 10, 1, '2021-03-05T14:23:11.123456', 1, 1.4, 1],
       },
       { sql: 'DELETE FROM sales_table WHERE id = ?', params: [1] },
+    ]);
+  });
+
+  it('totals the received sales for calculateTotal and the pending ones for calculatePending', async () => {
+    const { driver, store } = storeIn(freshDirectory() + sep);
+    await store.db;
+    driver.clear();
+    await store.calculateTotal();
+    await store.calculatePending();
+    expect(driver.statements).toEqual([
+      { sql: SUM_RECEIVED_TEXT, params: [] },
+      { sql: SUM_PENDING_TEXT, params: [] },
     ]);
   });
 

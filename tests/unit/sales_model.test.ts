@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateFormatError, LocalDateTime } from '../../src/models/local_date_time';
 import { SALES_ROW_KEYS, Sales } from '../../src/models/sales_model';
 import type { RowMap } from '../../src/platform/sqlite/sqlite';
+import { describeInTimeZones } from '../support/time_zones';
 
 const storedRow: RowMap = {
   id: 7,
@@ -53,7 +54,7 @@ describe('Sales row map', () => {
   });
 });
 
-describe('stored date text', () => {
+describeInTimeZones('stored date text', () => {
   it.each([
     [LocalDateTime.of(2021, 3, 5, 14, 23, 11, 123456), '2021-03-05T14:23:11.123456'],
     [LocalDateTime.of(2021, 3, 5, 14, 23, 11, 123000), '2021-03-05T14:23:11.123'],
@@ -62,6 +63,10 @@ describe('stored date text', () => {
     [LocalDateTime.of(45, 1, 2), '0045-01-02T00:00:00.000'],
     [LocalDateTime.of(-1, 1, 2), '-0001-01-02T00:00:00.000'],
     [LocalDateTime.of(12345, 1, 2), '+012345-01-02T00:00:00.000'],
+    // Readings that some zone's clocks skipped or passed twice keep their text.
+    [LocalDateTime.of(1994, 12, 31, 12), '1994-12-31T12:00:00.000'],
+    [LocalDateTime.of(2021, 3, 14, 2, 30, 0, 5), '2021-03-14T02:30:00.000005'],
+    [LocalDateTime.of(2021, 11, 7, 1, 30), '2021-11-07T01:30:00.000'],
   ])('writes %s as %s and reads it back to the microsecond', (date, text) => {
     expect(date.toStoredText()).toBe(text);
     const read = LocalDateTime.parse(text);
@@ -74,17 +79,22 @@ describe('stored date text', () => {
   });
 
   it('orders dates beyond the range of Date among themselves and after every other date', () => {
-    const texts = ['+300000-01-01T00:00:00.000', '2021-03-05T00:00:00.000', '+300000-01-01T00:00:00.000001'];
+    const texts = ['+300000-01-01T00:00:00.000', '2021-03-05T00:00:00.000', '+300000-01-01T00:00:01.000'];
     const keys = texts.map((text) => LocalDateTime.parse(text).epochMicroseconds());
     expect(keys.every(Number.isFinite)).toBe(true);
     expect(keys[1]!).toBeLessThan(keys[0]!);
-    expect(keys[0]!).toBeLessThanOrEqual(keys[2]!);
+    expect(keys[0]!).toBeLessThan(keys[2]!);
   });
 
-  it('orders instants to the microsecond', () => {
-    const earlier = LocalDateTime.parse('2021-03-05T14:23:11.123455');
-    const later = LocalDateTime.parse('2021-03-05T14:23:11.123456');
-    expect(earlier.epochMicroseconds()).toBeLessThan(later.epochMicroseconds());
+  it.each([
+    ['2021-03-05T14:23:11.123455', '2021-03-05T14:23:11.123456'],
+    ['1969-12-31T23:59:59.999999', '1970-01-01T00:00:00.000000'],
+    ['1700-01-01T00:00:00.000000', '1700-01-01T00:00:00.000001'],
+    ['2254-12-31T23:59:59.999998', '2254-12-31T23:59:59.999999'],
+  ])('orders %s strictly before %s, a microsecond later', (earlier, later) => {
+    expect(LocalDateTime.parse(earlier).epochMicroseconds()).toBeLessThan(
+      LocalDateTime.parse(later).epochMicroseconds(),
+    );
   });
 
   it('gives the current moment as a local reading', () => {

@@ -40,7 +40,7 @@ export function watchSlot(slot: HTMLElement, onChange: (box: SlotBox | null) => 
 
   const visibility = new IntersectionObserver(
     (entries) => {
-      const entry = entries.at(-1);
+      const entry = entries[entries.length - 1];
       report(!!entry && entry.isIntersecting && entry.intersectionRatio >= FULLY_VISIBLE);
     },
     { threshold: [0, FULLY_VISIBLE, 1] },
@@ -65,7 +65,7 @@ export function watchSlot(slot: HTMLElement, onChange: (box: SlotBox | null) => 
     let first = true;
     moves = new IntersectionObserver(
       (entries) => {
-        const ratio = entries.at(-1)?.intersectionRatio ?? 0;
+        const ratio = entries[entries.length - 1]?.intersectionRatio ?? 0;
         if (first) {
           first = false;
           if (Math.abs(ratio - threshold) < 1e-6) return;

@@ -91,5 +91,15 @@ function withinTimeLimit<T>(pending: Promise<T>, limitMs: number, message: strin
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(message)), limitMs);
   });
-  return Promise.race([pending, expired]).finally(() => clearTimeout(timer));
+  const settle = () => clearTimeout(timer);
+  return Promise.race([pending, expired]).then(
+    (value) => {
+      settle();
+      return value;
+    },
+    (error: unknown) => {
+      settle();
+      throw error;
+    },
+  );
 }

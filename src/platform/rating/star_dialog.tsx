@@ -1,7 +1,9 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import type { RefObject } from 'react';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Navigator } from '../../navigation/navigator';
 import type {
@@ -18,23 +20,42 @@ const RESULT_ROLE = 'result';
 
 /** Opens star dialogs above whatever screen `navigator` shows, its back action closing them first. */
 export function starDialogContext(navigator: Navigator): RatingPromptContext {
-  return {
-    showStarDialog: (request) =>
-      new Promise((resolve) => {
-        // A root of its own, beside the navigation stack, so no screen's lifetime bounds the dialog.
-        const host = document.createElement('div');
-        (document.querySelector('ion-app') ?? document.body).append(host);
-        const root = createRoot(host);
-        const onClosed = (result: RatingDialogResult | undefined) => {
-          queueMicrotask(() => {
-            root.unmount();
-            host.remove();
-          });
-          resolve(result);
-        };
-        root.render(<StarDialog {...request} navigator={navigator} onClosed={onClosed} />);
-      }),
-  };
+  return { showStarDialog: (request) => showStarDialog(request, navigator) };
+}
+
+/**
+ * The modal comes from Ionic's controller, which moves it where overlays go and removes it after
+ * it closed; React renders only the content, into a root of its own inside the modal, so no
+ * element of React's moves under it and the teardown has nothing to take from elsewhere.
+ */
+async function showStarDialog(
+  request: StarDialogRequest,
+  navigator: Navigator,
+): Promise<RatingDialogResult | undefined> {
+  defineModal();
+  const content = document.createElement('div');
+  const root = createRoot(content);
+  try {
+    const modal = await modalController.create({
+      component: content,
+      mode: 'md',
+      cssClass: 'star-dialog-modal',
+      htmlAttributes: { 'aria-label': request.title },
+    });
+    const control = new StarDialogControl(modal, navigator);
+    // Rendered before the modal opens, so it opens at its content's size.
+    flushSync(() => root.render(<StarDialog {...request} control={control} />));
+    control.opening();
+    try {
+      await modal.present();
+      const { role, data } = await modal.onDidDismiss<RatingDialogResult>();
+      return role === RESULT_ROLE ? data : undefined;
+    } finally {
+      control.closed();
+    }
+  } finally {
+    root.unmount();
+  }
 }
 
 /** Closes the dialog once, by whichever way comes first, and keeps the back action in step. */
@@ -43,7 +64,7 @@ class StarDialogControl implements StarDialogHandle {
   private release: (() => void) | undefined;
 
   constructor(
-    private readonly modal: RefObject<HTMLIonModalElement | null>,
+    private readonly modal: HTMLIonModalElement,
     private readonly navigator: Navigator,
   ) {}
 
@@ -65,56 +86,39 @@ class StarDialogControl implements StarDialogHandle {
     if (this.closing) return;
     this.closing = true;
     this.release?.();
-    void this.modal.current?.dismiss(result, role);
+    void this.modal.dismiss(result, role);
   }
 }
 
 interface StarDialogProps extends StarDialogRequest {
-  navigator: Navigator;
-  onClosed: (result: RatingDialogResult | undefined) => void;
+  control: StarDialogControl;
 }
 
 /** A Material dialog: title, message, five stars to choose from, and the app's buttons. */
-function StarDialog({ title, message, buildButtons, navigator, onClosed }: StarDialogProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const [control] = useState(() => new StarDialogControl(modal, navigator));
+function StarDialog({ title, message, buildButtons, control }: StarDialogProps) {
   const [stars, setStars] = useState(0);
   const groupName = useId();
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      mode="md"
-      className="star-dialog-modal"
-      aria-label={title}
-      onWillPresent={() => control.opening()}
-      onDidDismiss={(event) => {
-        control.closed();
-        const { role, data } = event.detail as { role?: string; data?: RatingDialogResult };
-        onClosed(role === RESULT_ROLE ? data : undefined);
-      }}
-    >
-      <div className="star-dialog">
-        <h2 className="star-dialog__title">{title}</h2>
-        <p className="star-dialog__message">{message}</p>
-        <div className="star-dialog__stars" role="radiogroup" aria-label="Rating">
-          {STAR_COUNTS.map((count) => (
-            <span key={count} className="star-dialog__star">
-              <IonIcon icon={count <= stars ? star : starOutline} aria-hidden="true" />
-              <input
-                type="radio"
-                name={groupName}
-                value={count}
-                checked={stars === count}
-                onChange={() => setStars(count)}
-                aria-label={count === 1 ? '1 star' : `${count} stars`}
-              />
-            </span>
-          ))}
-        </div>
-        <div className="star-dialog__buttons">{buildButtons(control, stars)}</div>
+    <div className="star-dialog">
+      <h2 className="star-dialog__title">{title}</h2>
+      <p className="star-dialog__message">{message}</p>
+      <div className="star-dialog__stars" role="radiogroup" aria-label="Rating">
+        {STAR_COUNTS.map((count) => (
+          <span key={count} className="star-dialog__star">
+            <IonIcon icon={count <= stars ? star : starOutline} aria-hidden="true" />
+            <input
+              type="radio"
+              name={groupName}
+              value={count}
+              checked={stars === count}
+              onChange={() => setStars(count)}
+              aria-label={count === 1 ? '1 star' : `${count} stars`}
+            />
+          </span>
+        ))}
       </div>
-    </IonModal>
+      <div className="star-dialog__buttons">{buildButtons(control, stars)}</div>
+    </div>
   );
 }

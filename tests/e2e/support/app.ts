@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 
 /** Every test starts with animations off, so no step waits on a transition. */
@@ -14,3 +15,11 @@ export const test = base.extend({
 });
 
 export { expect };
+
+/**
+ * Waits until a pushed screen's page transition ended (Ionic animates it with the Web Animations API,
+ * which the style above leaves on): Ionic hides the page beneath then.
+ */
+export async function pushSettled(page: Page): Promise<void> {
+  await expect(page.locator('.ion-page.ion-page-hidden')).not.toHaveCount(0);
+}

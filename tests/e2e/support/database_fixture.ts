@@ -26,6 +26,15 @@ export interface FixtureStatement {
   params?: FixtureValue[];
 }
 
+/** A real, slow write: a trigger that counts to `count` before each insert. */
+export function slowInsertTrigger(count: number): FixtureStatement {
+  return {
+    sql:
+      'CREATE TRIGGER slow_insert BEFORE INSERT ON sales_table BEGIN SELECT count(*) FROM ' +
+      `(WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${count}) SELECT x FROM c); END`,
+  };
+}
+
 /** One statement prepared once and run for each set of values, for seeding many rows quickly. */
 interface FixtureBatch {
   sql: string;

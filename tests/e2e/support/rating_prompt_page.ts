@@ -23,6 +23,8 @@ export class RatingPromptApp {
   readonly content: Locator;
   readonly okButton: Locator;
   readonly home: Locator;
+  /** Uncaught errors of the page, across its starts. */
+  readonly pageErrors: Error[] = [];
   private started = false;
 
   constructor(readonly page: Page) {
@@ -31,6 +33,18 @@ export class RatingPromptApp {
     this.okButton = this.content.getByRole('button', { name: 'OK', exact: true });
     // The prompt hides the screens beneath it from assistive technology, not from sight.
     this.home = page.getByRole('heading', { name: 'Commission Status', includeHidden: true });
+    page.on('pageerror', (error) => this.pageErrors.push(error));
+  }
+
+  /** The dialog closed and took all of its elements along, without an uncaught error. */
+  async expectClosedCleanly(): Promise<void> {
+    await expect(this.dialog).toHaveCount(0);
+    await expect(this.page.locator('ion-modal')).toHaveCount(0);
+    // Teardown runs after the close; give it a frame to throw.
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(this.pageErrors.map((error) => error.message)).toEqual([]);
   }
 
   get context(): BrowserContext {
@@ -58,16 +72,25 @@ export class RatingPromptApp {
 
   /** Starts the app at `at` without waiting for anything. */
   async launch(at: number): Promise<void> {
+    // Ionic takes no dismissal while a dialog is still opening; note when it has opened.
+    if (!this.started) {
+      await this.page.addInitScript(() =>
+        document.addEventListener('ionModalDidPresent', () => {
+          (window as { __dialogPresented?: boolean }).__dialogPresented = true;
+        }),
+      );
+    }
     await this.page.clock.setFixedTime(at);
     if (this.started) await this.page.reload();
     else await this.page.goto('/');
     this.started = true;
   }
 
-  /** Starts the app at `at` and expects the star dialog. */
+  /** Starts the app at `at` and expects the star dialog, opened to the end of its animation. */
   async startExpectingPrompt(at: number): Promise<void> {
     await this.startAt(at);
     await expect(this.dialog).toBeVisible();
+    await this.page.waitForFunction(() => (window as { __dialogPresented?: boolean }).__dialogPresented);
   }
 
   /** Starts the app at `at` and expects no prompt once the start's check has run. */

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { pushSettled } from './app';
 import { runSqlInAppStorage } from './database_fixture';
 
 export interface SaleFormTexts {
@@ -97,11 +98,13 @@ export class SaleFormPage {
   async openForAdding(): Promise<void> {
     await this.page.getByRole('button', { name: 'Add sale' }).click();
     await expect(this.screenTitle).toHaveText('Add Sale');
+    await pushSettled(this.page);
   }
 
   async openForEditing(saleTitle: string): Promise<void> {
     await this.page.locator('.sale-row').filter({ hasText: saleTitle }).getByRole('button').click();
     await expect(this.screenTitle).toHaveText('Edit Sale');
+    await pushSettled(this.page);
   }
 
   async fill(texts: SaleFormTexts): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { pushSettled } from './app';
 
 export type SummaryAmountName = 'Earned' | 'Pending';
 
@@ -36,6 +37,7 @@ export class SummaryScreenPage {
   async openFromList(): Promise<void> {
     await this.page.getByRole('button', { name: 'Summary', exact: true }).click();
     await expect(this.page.getByRole('heading', { name: 'Earned', exact: true })).toBeVisible();
+    await pushSettled(this.page);
   }
 
   amount(name: SummaryAmountName): Locator {

@@ -1,0 +1,24 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+
+/** Methods newer than Safari 15.0 that a dependency could bring into the bundle. */
+const LATE_CALLS = /\.(?:at|findLast|findLastIndex|toSorted|toReversed|toSpliced)\(/g;
+
+test('the built scripts call no method that the oldest supported Safari lacks', async ({
+  baseURL: _baseURL,
+}, testInfo) => {
+  // The bundle is the same for both looks.
+  test.skip(testInfo.project.name !== 'android', 'checked once');
+  const assets = path.join(process.env.E2E_DIST ?? 'dist', 'assets');
+  const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  const found: string[] = [];
+  for (const name of scripts) {
+    const text = await readFile(path.join(assets, name), 'utf8');
+    for (const match of text.matchAll(LATE_CALLS)) {
+      found.push(`${name}: …${text.slice(Math.max(0, match.index - 60), match.index + 20)}…`);
+    }
+  }
+  expect(found).toEqual([]);
+});
