@@ -31,6 +31,9 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${port}`,
     trace: 'retain-on-failure',
+    // A service worker would answer the database fixture's routed pages from its cache; the
+    // offline tests allow it.
+    serviceWorkers: 'block',
     launchOptions,
   },
   projects: [

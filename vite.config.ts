@@ -1,12 +1,50 @@
 import react from '@vitejs/plugin-react';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY_HEADER, contentSecurityPolicy } from './content_security_policy.ts';
 
 const IONIC_SCRIPT = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/].*\.js$/;
+const BLUE_GREY = '#607d8b';
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    VitePWA({
+      // The page registers the worker from its own module (the web platform's start), never inline.
+      injectRegister: false,
+      // A new version waits until every window of the app has closed: nothing reloads under the user.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Quorvel',
+        short_name: 'Quorvel',
+        description: 'Track the sales you close and the commission each one earns.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        background_color: '#ffffff',
+        theme_color: BLUE_GREY,
+        icons: [
+          { src: '/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // Every chunk, lazily loaded ones included, and the SQLite worker's wasm: the app opens offline.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -22,8 +60,9 @@ export default defineConfig({
     },
   },
   preview: {
+    // When 4173 is taken, the preview takes the next free port and prints its address.
     port: 4173,
-    strictPort: true,
+    strictPort: false,
     headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER },
   },
 });

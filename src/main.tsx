@@ -3,6 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import './theme_contrast.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
@@ -15,10 +16,15 @@ import { startUp } from './start_up';
 
 export function main(): Promise<void> {
   return startUp({
-    initializeUi: () => setupIonicReact({ mode: 'md' }),
+    // Screens and dialogs appear without sliding for a user who asks for less motion.
+    initializeUi: () => setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() }),
     selectServices: selectPlatformServices,
     render: () => createRoot(document.getElementById('root')!).render(<MyApp />),
   });
+}
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** The application shell: Material look, blue-grey theme, portrait only, the sales list at home. */

@@ -5,6 +5,7 @@ import { platformServices } from '../platform/services';
 import type { ScreenPlace } from './back_history';
 import { BackHistory } from './back_history';
 import { pageTransition } from './page_transition';
+import { useScreenFocus } from './screen_focus';
 
 export interface Navigator {
   /**
@@ -103,6 +104,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
   const { history } = stack;
   const [navigator] = useState(() => screenNavigator(stack, history.homePlace()));
   const [transition] = useState(() => pageTransition(platformServices().isIOS));
+  useScreenFocus();
 
   useEffect(() => {
     history.start();

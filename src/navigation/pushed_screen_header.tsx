@@ -1,5 +1,6 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { BackButton } from './back_button';
+import { ScreenTitle } from './screen_title';
 
 /** The title bar of a screen pushed above home: back control, then the title. */
 export function PushedScreenHeader({ title }: { title: string }) {
@@ -9,7 +10,7 @@ export function PushedScreenHeader({ title }: { title: string }) {
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <ScreenTitle>{title}</ScreenTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -2,6 +2,7 @@ import { WebAdService } from './ads/ad_service.web';
 import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
 import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
+import { registerOfflineCache } from './offline/offline_cache.web';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
@@ -11,6 +12,8 @@ import { WebStoreReviewLauncher } from './store_review/store_review.web';
 import { UnavailableSystemReviewDialog } from './system_review/system_review.web';
 
 export function createWebServices(): PlatformServices {
+  // Only the web build caches itself for offline use; the phone shells load from their bundle.
+  registerOfflineCache();
   const isIOS = detectIOS();
   return {
     sqlite: new WebSqliteDriver(),

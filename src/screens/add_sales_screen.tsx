@@ -15,6 +15,7 @@ import type { SaleFormErrors, SaleFormField, SaleFormTexts } from '../helpers/sa
 import { validateSaleForm } from '../helpers/sale_form_validation';
 import { LocalDateTime } from '../models/local_date_time';
 import { CommissionType, SaleStatus, Sales } from '../models/sales_model';
+import { DateField } from '../common_widgets/date_field';
 import { PushedScreenHeader } from '../navigation/pushed_screen_header';
 import { useNavigator } from '../navigation/navigator';
 import type { BannerAd } from '../platform/ads/ad_service';
@@ -225,8 +226,9 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
     />
   );
 
+  // Each radio keeps its label beside it; on a narrow screen the second pair wraps below the first.
   const typeOption = (value: number, label: string) => (
-    <>
+    <span className="sale-form__type-option">
       <IonRadio className="sale-form__radio" value={value} aria-label={label} />
       <span
         aria-hidden="true"
@@ -234,7 +236,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
       >
         {label}
       </span>
-    </>
+    </span>
   );
 
   return (
@@ -265,23 +267,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
             </IonRadioGroup>
           </div>
 
-          <IonInput
-            className="sale-form__field sale-form__date"
-            label="Date"
-            labelPlacement="floating"
-            fill="solid"
-            readonly
-            value={dateController}
-            // Focusing a text input on iOS makes Ionic move it aside, so the tap would miss it.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => void _handleDatePicker()}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                void _handleDatePicker();
-              }
-            }}
-          />
+          <DateField text={dateController} onOpen={() => void _handleDatePicker()} />
 
           <IonButton className="sale-form__button" expand="block" onClick={() => void _submit()}>
             {sale ? 'Update' : 'Add'}

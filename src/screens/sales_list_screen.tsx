@@ -8,14 +8,15 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import type { ReactElement } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import type { ComponentPropsWithoutRef, ReactElement, ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useState } from 'react';
+import type { Components, ItemProps } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
+import { breakableAmount } from '../common_widgets/breakable_amount';
 import { usePendingResult } from '../common_widgets/pending_result_view';
 import { useStorageNotices } from '../common_widgets/storage_notices';
 import type { CurrencyFormat } from '../helpers/currency_format';
@@ -27,6 +28,7 @@ import type { LazyModule } from '../navigation/lazy_screen';
 import { lazyModule, whenIdle } from '../navigation/lazy_screen';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
+import { ScreenTitle } from '../navigation/screen_title';
 import type { BannerAd } from '../platform/ads/ad_service';
 import { AdSize } from '../platform/ads/ad_service';
 import { createAppBanner } from '../platform/ads/app_banner';
@@ -125,7 +127,7 @@ export function SalesListScreen() {
           <span className="sale-row__client">{sale.client ?? ''}</span>
         </span>
         <span className="sale-row__amount">
-          {sale.commissionprice === null ? '' : currencyFormat.format(sale.commissionprice)}
+          {sale.commissionprice === null ? '' : breakableAmount(currencyFormat.format(sale.commissionprice))}
         </span>
       </button>
     </div>
@@ -136,7 +138,7 @@ export function SalesListScreen() {
     return (
       <div className="sales-header">
         <AdWidget ad={bannerAd} height={60} />
-        <h1 className="sales-header__title">Commission Status</h1>
+        <h2 className="sales-header__title">Commission Status</h2>
         <p className="sales-header__count">{`Received: ${received} of ${sales.length}.`}</p>
       </div>
     );
@@ -146,7 +148,7 @@ export function SalesListScreen() {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Quorvel</IonTitle>
+          <ScreenTitle>Quorvel</ScreenTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Summary"
@@ -159,16 +161,17 @@ export function SalesListScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         {snapshot.state === 'value' ? (
-          <Virtuoso
+          <Virtuoso<unknown, ListContext>
             className="sales-list"
             style={{ height: '100%' }}
+            // The rows' controls are the tab stops; the scroll area itself would read out every row.
+            tabIndex={-1}
             // Busy while a newer read is under way, which is also while a status change is being stored.
             aria-busy={snapshot.refreshing}
-            totalCount={snapshot.value.length + 1}
-            itemContent={(index) =>
-              index === 0 ? header(snapshot.value) : _buildTask(snapshot.value[index - 1]!)
-            }
-            components={{ Header: ListEdge, Footer: ListFooter }}
+            context={{ header: header(snapshot.value) }}
+            totalCount={snapshot.value.length}
+            itemContent={(index) => _buildTask(snapshot.value[index]!)}
+            components={LIST_PARTS}
           />
         ) : snapshot.state === 'failed' ? (
           <LoadFailure error={snapshot.error} onRetry={_updateSalesList} />
@@ -187,14 +190,45 @@ export function SalesListScreen() {
   );
 }
 
-function ListEdge() {
-  return <div className="sales-list__edge" />;
+interface ListContext {
+  header: ReactNode;
+}
+
+/** The header stands above the list, so that the list holds only sales, one item each. */
+function ListHeader({ context }: { context?: ListContext }) {
+  return (
+    <>
+      <div className="sales-list__edge" />
+      {context?.header}
+    </>
+  );
 }
 
 /** Leaves room under the last row for the floating add button. */
 function ListFooter() {
   return <div className="sales-list__edge sales-list__edge--fab" />;
 }
+
+const SalesListElement = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<'div'>>(
+  function SalesListElement(props, ref) {
+    return <div {...props} ref={ref} role="list" aria-label="Sales" />;
+  },
+);
+
+function SalesListItem({
+  item: _item,
+  context: _context,
+  ...props
+}: ItemProps<unknown> & { context?: ListContext }) {
+  return <div {...props} role="listitem" />;
+}
+
+const LIST_PARTS: Components<unknown, ListContext> = {
+  Header: ListHeader,
+  Footer: ListFooter,
+  List: SalesListElement,
+  Item: SalesListItem,
+};
 
 function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const detail = error instanceof Error ? error.message : undefined;

@@ -56,7 +56,15 @@ export async function copyPoolFiles(page: Page, origin: string): Promise<PoolFil
       body: `<!doctype html><meta charset="utf-8"><title>${READER_TITLE}</title>`,
     }),
   );
-  await page.goto(url);
+  // The app's service worker would answer this page from its cache: bypass it for this load.
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Network.enable');
+    await session.send('Network.setBypassServiceWorker', { bypass: true });
+    await page.goto(url);
+  } finally {
+    await session.detach();
+  }
   if ((await page.title()) !== READER_TITLE) {
     throw new Error(`The reader page at ${url} was answered by something else (a service worker?).`);
   }

@@ -58,15 +58,15 @@ test.describe('adding a sale', () => {
     const form = new SaleFormPage(page);
     await form.openForAdding();
 
-    for (const field of [form.title, form.client, form.saleCost, form.commission, form.date]) {
+    for (const field of [form.title, form.client, form.saleCost, form.commission]) {
       await expect(field).toHaveValue('');
     }
+    await expect(form.date).toHaveAccessibleName('Date');
     await expect(form.title).toHaveAttribute('placeholder', 'Car, Insurange, Advertising Mediaplan');
     await expect(form.saleCost).toHaveAttribute('placeholder', '1000');
     await expect(form.commission).toHaveAttribute('placeholder', '10');
     await expect(form.title).toHaveAttribute('autocapitalize', 'words');
     await expect(form.saleCost).toHaveAttribute('inputmode', 'decimal');
-    await expect(form.date).toHaveAttribute('readonly', '');
     await expect(form.percentage).toBeChecked();
     await expect(form.typeLabel('Percentage')).toHaveCSS('font-weight', '700');
     await expect(form.typeLabel('Percentage')).toHaveCSS('color', GREEN);
@@ -295,7 +295,7 @@ test.describe('editing a sale', () => {
     await expect(form.saleCost).toHaveValue('1000.0');
     await expect(form.commission).toHaveValue('12.5');
     await expect(form.flatRate).toBeChecked();
-    await expect(form.date).toHaveValue('Mar 05, 2024');
+    await expect(form.date).toHaveAccessibleName('Date, Mar 05, 2024');
     await expect(form.deleteButton).toBeVisible();
 
     await form.percentage.click();
@@ -337,7 +337,7 @@ test.describe('the date picker', () => {
       await form.pickDay(today.getMonth() + 1, today.getDate() === 1 ? 2 : 1);
       await dismiss();
       await expect(form.datePicker, name).toBeHidden();
-      await expect(form.date, name).toHaveValue('');
+      await expect(form.date, name).toHaveAccessibleName('Date');
       await expect(form.screenTitle, name).toHaveText('Add Sale');
     }
 
@@ -357,8 +357,9 @@ test.describe('the date picker', () => {
 
     await form.openDatePicker();
     await form.confirmDate();
-    await expect(form.date).toHaveValue(
-      new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit', year: 'numeric' }).format(today),
+    await expect(form.date).toHaveAccessibleName(
+      'Date, ' +
+        new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit', year: 'numeric' }).format(today),
     );
 
     await form.fill({ title: 'Car', client: 'Acme', saleCost: '20', commission: '7' });
@@ -378,7 +379,7 @@ test.describe('the date picker', () => {
     await expect(form.calendar.getByRole('button', { name: 'Show year picker' })).toHaveText('March 2024');
     await form.pickDay(3, 12);
     await form.confirmDate();
-    await expect(form.date).toHaveValue('Mar 12, 2024');
+    await expect(form.date).toHaveAccessibleName('Date, Mar 12, 2024');
 
     await form.submitButton('Update').click();
     await expect(list.row('Car')).toBeVisible();

@@ -106,6 +106,8 @@ test.describe('navigation', () => {
     }
     await expect(titles(page, 'Summary')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add sale' })).toBeVisible();
+    // Focus goes back to the control that opened the screen, as after the back button.
+    await expect(page.getByRole('button', { name: 'Summary', exact: true })).toBeFocused();
     // One history step, as the back button takes: the next screen pushes and pops as usual.
     await expect.poll(() => historyDepth(page)).toBe(0);
     await page.getByRole('button', { name: 'Add sale' }).click();

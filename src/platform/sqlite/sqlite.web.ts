@@ -1,3 +1,4 @@
+import { keepAskingForPersistentStorage } from '../offline/persistent_storage.web';
 import { PlatformException } from '../platform_exception';
 import { unpackRows } from './packed_rows';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
@@ -325,11 +326,6 @@ export class WebSqliteDriver implements SqliteDriver {
   private askForPersistence(): void {
     if (this.persistenceAsked) return;
     this.persistenceAsked = true;
-    try {
-      // Only lowers the chance the browser evicts the data under storage pressure; a refusal changes nothing.
-      navigator.storage?.persist?.().catch(() => undefined);
-    } catch {
-      // Same as a refusal.
-    }
+    void keepAskingForPersistentStorage();
   }
 }

@@ -47,6 +47,7 @@ export class SaleFormPage {
   readonly client: Locator;
   readonly saleCost: Locator;
   readonly commission: Locator;
+  /** The Date field: a button named "Date", then the chosen date ("Date, Nov 03, 2026"). */
   readonly date: Locator;
   readonly percentage: Locator;
   readonly flatRate: Locator;
@@ -65,7 +66,7 @@ export class SaleFormPage {
     this.client = page.getByRole('textbox', { name: 'Client', exact: true });
     this.saleCost = page.getByRole('textbox', { name: 'Sale Cost', exact: true });
     this.commission = page.getByRole('textbox', { name: 'Commission', exact: true });
-    this.date = page.getByRole('textbox', { name: 'Date', exact: true });
+    this.date = page.locator('.sale-form').getByRole('button', { name: /^Date(, |$)/ });
     this.percentage = page.getByRole('radio', { name: 'Percentage', exact: true });
     this.flatRate = page.getByRole('radio', { name: 'Flat Rate', exact: true });
     this.deleteButton = page.locator('.sale-form').getByRole('button', { name: 'Delete', exact: true });

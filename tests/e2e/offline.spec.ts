@@ -1,0 +1,68 @@
+import { expect, test } from './support/app';
+import { SaleFormPage } from './support/sale_form_page';
+import { SalesListPage } from './support/sales_list_page';
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test.describe('offline and installable', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('opens with no network after one visit and shows the sale added before', async ({ page, context }) => {
+    const list = new SalesListPage(page);
+    await list.open();
+    // Installed once the whole build is cached.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Car', client: 'Acme', saleCost: '1000', commission: '10' });
+    await form.submitButton('Add').click();
+    await expect(list.row('Car')).toContainText('$100.00');
+    await list.settled();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(list.row('Car')).toContainText('$100.00');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    await expect(list.receivedCount).toHaveText('Received: 0 of 1.');
+    // The screens loaded on demand come from the cache too.
+    await form.openForEditing('Car');
+    await expect(form.title).toHaveValue('Car');
+  });
+
+  test('offers PNG icons of 192 and 512 pixels, a maskable one, an apple-touch-icon, blue-grey theme', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await request.get(manifestHref!)).json()) as {
+      theme_color: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest.theme_color.toLowerCase()).toBe('#607d8b');
+    expect(manifest.display).toBe('standalone');
+
+    const pngs = manifest.icons.filter((icon) => icon.type === 'image/png');
+    const found: string[] = [];
+    for (const icon of pngs) {
+      const response = await request.get(icon.src);
+      expect(response.headers()['content-type'], icon.src).toContain('image/png');
+      const size = pngSize(await response.body());
+      expect(size, icon.src).toBe(icon.sizes);
+      found.push(`${size} ${icon.purpose ?? 'any'}`);
+    }
+    expect(found).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+
+    const appleHref = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const apple = await request.get(appleHref!);
+    expect(pngSize(await apple.body())).toBe('180x180');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#607d8b');
+  });
+});
