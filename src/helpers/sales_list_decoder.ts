@@ -1,3 +1,4 @@
+import { MICROSECONDS_PER_DAY } from '../models/local_date_time';
 import { Sales, salesColumns } from '../models/sales_model';
 import type { RowMap, RowSet } from '../platform/sqlite/sqlite';
 import { TimeSlices } from './time_slices';
@@ -33,14 +34,29 @@ export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise
     days[i] = instant.day;
     micros[i] = instant.microOfDay;
   }
-  const order = await sortedOrder(
-    count,
-    (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b,
-    slices,
-  );
+  const order = await sortedOrder(count, instantOrder(days, micros), slices);
   const sorted = new Array<Sales>(count);
   for (let i = 0; i < count; i++) sorted[i] = sales[order[i]!]!;
   return sorted;
+}
+
+/**
+ * Compares rows by instant, then by read order. Where the days span less than 2^53 microseconds
+ * (about 285 years) one exact double per row carries the instant.
+ */
+function instantOrder(days: Float64Array, micros: Float64Array): (a: number, b: number) => number {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const day of days) {
+    if (day < first) first = day;
+    if (day > last) last = day;
+  }
+  if ((last - first + 1) * MICROSECONDS_PER_DAY > Number.MAX_SAFE_INTEGER) {
+    return (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b;
+  }
+  const keys = new Float64Array(days.length);
+  for (let i = 0; i < keys.length; i++) keys[i] = (days[i]! - first) * MICROSECONDS_PER_DAY + micros[i]!;
+  return (a, b) => keys[a]! - keys[b]! || a - b;
 }
 
 /** The indices 0‥count−1 in `compare` order: native sorts of short runs, then merges of them. */
