@@ -290,6 +290,21 @@ export class NativeSqliteDriver implements SqliteDriver {
     return opening;
   }
 
+  /** Clears what an earlier load of the web view left open, ahead of the first open. */
+  warmUp(): void {
+    void this.resetConnections();
+  }
+
+  private resetConnections(): Promise<void> {
+    // Native connections outlive a reload of the web view; without this the next open would fail
+    // with "Connection … already exists".
+    this.reset ??= this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }).then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.reset;
+  }
+
   private async openConnection(path: string): Promise<SqliteConnection> {
     const { platform } = this.options;
     const database = pluginDatabaseName(
@@ -297,13 +312,7 @@ export class NativeSqliteDriver implements SqliteDriver {
       platform,
       platform === 'ios' ? await this.options.pluginFolder() : null,
     );
-    // Native connections outlive a reload of the web view; without this the next open would fail
-    // with "Connection … already exists".
-    this.reset ??= this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }).then(
-      () => undefined,
-      () => undefined,
-    );
-    await this.reset;
+    await this.resetConnections();
     try {
       await this.plugin.createConnection({
         database,
