@@ -34,29 +34,54 @@ export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise
     days[i] = instant.day;
     micros[i] = instant.microOfDay;
   }
-  const order = await sortedOrder(count, instantOrder(days, micros), slices);
+  const keys = exactKeys(days, micros);
+  const order = keys
+    ? await orderOfKeys(keys, slices)
+    : await sortedOrder(count, (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b, slices);
   const sorted = new Array<Sales>(count);
   for (let i = 0; i < count; i++) sorted[i] = sales[order[i]!]!;
   return sorted;
 }
 
 /**
- * Compares rows by instant, then by read order. Where the days span less than 2^53 microseconds
- * (about 285 years) one exact double per row carries the instant.
+ * One exact double per row for its instant, where the days span less than 2^53 microseconds
+ * (about 285 years); null where they span more.
  */
-function instantOrder(days: Float64Array, micros: Float64Array): (a: number, b: number) => number {
+function exactKeys(days: Float64Array, micros: Float64Array): Float64Array | null {
   let first = Infinity;
   let last = -Infinity;
   for (const day of days) {
     if (day < first) first = day;
     if (day > last) last = day;
   }
-  if ((last - first + 1) * MICROSECONDS_PER_DAY > Number.MAX_SAFE_INTEGER) {
-    return (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b;
-  }
+  if ((last - first + 1) * MICROSECONDS_PER_DAY > Number.MAX_SAFE_INTEGER) return null;
   const keys = new Float64Array(days.length);
   for (let i = 0; i < keys.length; i++) keys[i] = (days[i]! - first) * MICROSECONDS_PER_DAY + micros[i]!;
-  return (a, b) => keys[a]! - keys[b]! || a - b;
+  return keys;
+}
+
+/**
+ * The indices of `keys` from the smallest key up, equal keys in index order: the keys sorted
+ * natively (numbers, no comparator), then each row placed at the first free place of its key.
+ */
+async function orderOfKeys(keys: Float64Array, slices: TimeSlices): Promise<Int32Array> {
+  const count = keys.length;
+  const sortedKeys = keys.slice().sort();
+  const order = new Int32Array(count);
+  const taken = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
+    const key = keys[i]!;
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (sortedKeys[middle]! < key) low = middle + 1;
+      else high = middle;
+    }
+    order[low + taken[low]!++] = i;
+  }
+  return order;
 }
 
 /** The indices 0‥count−1 in `compare` order: native sorts of short runs, then merges of them. */
