@@ -15,6 +15,8 @@ const RUN_LENGTH = 2048;
  */
 export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise<Sales[]> {
   const slices = new TimeSlices();
+  // The answer arrived in a task of its own that may already be long: decoding starts in the next.
+  await slices.pause();
   // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
   const columns = salesColumns('columns' in read ? read.columns : []);
   const decode =
