@@ -21,9 +21,9 @@ export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise
   const columns = salesColumns('columns' in read ? read.columns : []);
   const decode =
     'columns' in read
-      ? (i: number) => Sales.fromRow(read.rows[i]!, columns)
+      ? (i: number) => Sales.fromRow(read.row(i), columns)
       : (i: number) => Sales.fromMap(read[i]!);
-  const count = 'columns' in read ? read.rows.length : read.length;
+  const count = read.length;
   const sales = new Array<Sales>(count);
   // The exact sort key of each row: its day and its microsecond within the day.
   const days = new Float64Array(count);

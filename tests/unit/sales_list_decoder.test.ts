@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeSalesList } from '../../src/helpers/sales_list_decoder';
 import { LocalDateTime, compareInstants } from '../../src/models/local_date_time';
-import type { SqlValue } from '../../src/platform/sqlite/sqlite';
+import type { RowSet, SqlValue } from '../../src/platform/sqlite/sqlite';
+import { rowSetOf } from '../../src/platform/sqlite/sqlite';
 
 const COLUMNS = ['id', 'title', 'date'];
 
@@ -28,13 +29,27 @@ describe('whole-list decoding', () => {
     ['over millennia, on day and microsecond', [-4000, 1, 1969, 2300, 9999, 10_000, 300_000]],
   ])('orders thousands of sales %s, equal instants as read', async (_case, years) => {
     const read = rows(9000, years);
-    const sales = await decodeSalesList({ columns: COLUMNS, rows: read });
+    const sales = await decodeSalesList(rowSetOf(COLUMNS, read));
     expect(sales.map((sale) => sale.id)).toEqual(expectedIds(read));
+  });
+
+  it('reads rows that the driver hands back in one array, refilled for each', async () => {
+    const read = rows(3000, [2020, 2021]);
+    const scratch: SqlValue[] = [];
+    const refilled: RowSet = {
+      columns: COLUMNS,
+      length: read.length,
+      row: (index) => Object.assign(scratch, read[index]),
+    };
+    const sales = await decodeSalesList(refilled);
+    expect(sales.map((sale) => [sale.id, sale.title, sale.date.toStoredText()])).toEqual(
+      expectedIds(read).map((id) => read[id]),
+    );
   });
 
   it('fails the whole list for one undecodable row among many', async () => {
     const read = rows(5000, [2024]);
     read[4321] = [4321, 'broken', 'yesterday'];
-    await expect(decodeSalesList({ columns: COLUMNS, rows: read })).rejects.toThrow('Invalid date format');
+    await expect(decodeSalesList(rowSetOf(COLUMNS, read))).rejects.toThrow('Invalid date format');
   });
 });
