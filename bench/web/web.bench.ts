@@ -216,8 +216,8 @@ test('web benchmark', async () => {
         const context = contexts.get(size)!;
         const requests: { url: string; at: number }[] = [];
         const onFinished = (request: Request) => {
-          // The page's own scripts; the database worker's code is the engine, loaded beside them.
-          if (request.resourceType() === 'script')
+          // The page's own scripts; the database worker's bundle is the engine, loaded beside them.
+          if (request.resourceType() === 'script' && !/\/sqlite\.worker-[^/]*$/.test(request.url()))
             requests.push({ url: request.url(), at: request.timing().startTime });
         };
         context.on('requestfinished', onFinished);

@@ -1,7 +1,8 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { LocalDateTime } from '../models/local_date_time';
+import { lazyModule, whenIdle } from '../navigation/lazy_screen';
 import type { Navigator } from '../navigation/navigator';
 import './date_picker_dialog.css';
 
@@ -17,6 +18,10 @@ interface PickRequest {
 }
 
 const CONFIRMED = 'datetime-confirm';
+
+const calendarModule = lazyModule(() => import('./date_picker_calendar'));
+// Fetched ahead once this screen's code is in, so that the first tap on the date does not wait.
+whenIdle(calendarModule.preload);
 
 function clampDay(date: LocalDateTime, { first, last }: DatePickerRange): string {
   if (date.year < 1000) return first;
@@ -54,10 +59,22 @@ export function useDatePickerDialog(
         const day = clampDay(initial, range);
         chosen.current = day;
         release.current = navigator.registerOverlay(() => void modal.current?.dismiss());
-        setRequest({ initial: day, resolve });
+        calendarModule.get().then(
+          () => setRequest({ initial: day, resolve }),
+          (error: unknown) => {
+            release.current?.();
+            release.current = null;
+            console.error('The calendar could not be loaded.', error);
+            resolve(null);
+          },
+        );
       }),
     [navigator, range],
   );
+
+  const onCalendarChange = useCallback((value: unknown) => {
+    chosen.current = value;
+  }, []);
 
   const onDidDismiss = (role: string | undefined) => {
     release.current?.();
@@ -66,6 +83,7 @@ export function useDatePickerDialog(
     setRequest(null);
   };
 
+  const Calendar = calendarModule.current()?.DatePickerCalendar;
   const element = (
     <IonModal
       ref={modal}
@@ -74,20 +92,12 @@ export function useDatePickerDialog(
       isOpen={request !== null}
       onDidDismiss={(event) => onDidDismiss(event.detail.role)}
     >
-      {request ? (
-        <IonDatetime
-          mode="md"
-          presentation="date"
-          min={range.first}
-          max={range.last}
-          value={request.initial}
-          showDefaultTitle
-          showDefaultButtons
-          cancelText="Cancel"
-          doneText="OK"
-          onIonChange={(event) => {
-            chosen.current = event.detail.value;
-          }}
+      {request && Calendar ? (
+        <Calendar
+          first={range.first}
+          last={range.last}
+          initial={request.initial}
+          onChange={onCalendarChange}
         />
       ) : null}
     </IonModal>

@@ -1,3 +1,4 @@
+import { MICROSECONDS_PER_DAY } from '../models/local_date_time';
 import { Sales, salesColumns } from '../models/sales_model';
 import type { RowMap, RowSet } from '../platform/sqlite/sqlite';
 import { TimeSlices } from './time_slices';
@@ -14,13 +15,15 @@ const RUN_LENGTH = 2048;
  */
 export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise<Sales[]> {
   const slices = new TimeSlices();
+  // The answer arrived in a task of its own that may already be long: decoding starts in the next.
+  await slices.pause();
   // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
   const columns = salesColumns('columns' in read ? read.columns : []);
   const decode =
     'columns' in read
-      ? (i: number) => Sales.fromRow(read.rows[i]!, columns)
+      ? (i: number) => Sales.fromRow(read.row(i), columns)
       : (i: number) => Sales.fromMap(read[i]!);
-  const count = 'columns' in read ? read.rows.length : read.length;
+  const count = read.length;
   const sales = new Array<Sales>(count);
   // The exact sort key of each row: its day and its microsecond within the day.
   const days = new Float64Array(count);
@@ -33,14 +36,54 @@ export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise
     days[i] = instant.day;
     micros[i] = instant.microOfDay;
   }
-  const order = await sortedOrder(
-    count,
-    (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b,
-    slices,
-  );
+  const keys = exactKeys(days, micros);
+  const order = keys
+    ? await orderOfKeys(keys, slices)
+    : await sortedOrder(count, (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b, slices);
   const sorted = new Array<Sales>(count);
   for (let i = 0; i < count; i++) sorted[i] = sales[order[i]!]!;
   return sorted;
+}
+
+/**
+ * One exact double per row for its instant, where the days span less than 2^53 microseconds
+ * (about 285 years); null where they span more.
+ */
+function exactKeys(days: Float64Array, micros: Float64Array): Float64Array | null {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const day of days) {
+    if (day < first) first = day;
+    if (day > last) last = day;
+  }
+  if ((last - first + 1) * MICROSECONDS_PER_DAY > Number.MAX_SAFE_INTEGER) return null;
+  const keys = new Float64Array(days.length);
+  for (let i = 0; i < keys.length; i++) keys[i] = (days[i]! - first) * MICROSECONDS_PER_DAY + micros[i]!;
+  return keys;
+}
+
+/**
+ * The indices of `keys` from the smallest key up, equal keys in index order: the keys sorted
+ * natively (numbers, no comparator), then each row placed at the first free place of its key.
+ */
+async function orderOfKeys(keys: Float64Array, slices: TimeSlices): Promise<Int32Array> {
+  const count = keys.length;
+  const sortedKeys = keys.slice().sort();
+  const order = new Int32Array(count);
+  const taken = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
+    const key = keys[i]!;
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (sortedKeys[middle]! < key) low = middle + 1;
+      else high = middle;
+    }
+    order[low + taken[low]!++] = i;
+  }
+  return order;
 }
 
 /** The indices 0‥count−1 in `compare` order: native sorts of short runs, then merges of them. */

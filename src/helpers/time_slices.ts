@@ -2,7 +2,8 @@
  * Long work on the page split into short tasks: `pause()` gives the event loop a turn once the
  * current slice has run its budget, so input and rendering never wait long behind it.
  */
-const SLICE_BUDGET_MS = 8;
+// Well under the 50 ms at which a task starts to delay input, with room for the step that ends it.
+const SLICE_BUDGET_MS = 20;
 
 interface YieldingScheduler {
   yield(): Promise<void>;

@@ -80,9 +80,18 @@ export class Sales {
 
   /** Decodes one stored row; throws TypeError for a value of the wrong kind, FormatException for a bad date. */
   static fromMap(map: RowMap): Sales {
-    return Sales.fromRow(
-      SALES_ROW_KEYS.map((key) => map[key]),
-      KEY_ORDER,
+    return decode(
+      map['id'],
+      map['title'],
+      map['client'],
+      map['cost'],
+      map['commission'],
+      map['commissiontype'],
+      map['date'],
+      map['month'],
+      map['year'],
+      map['status'],
+      map['commissionprice'],
     );
   }
 
@@ -91,35 +100,65 @@ export class Sales {
    * `columns` says where each of SALES_ROW_KEYS sits in `row` (see `salesColumns`).
    */
   static fromRow(row: readonly (SqlValue | undefined)[], columns: SalesColumns): Sales {
-    const [iId, iTitle, iClient, iCost, iCommission, iType, iDate, iMonth, iYear, iStatus, iPrice] = columns;
-    const id = integerOrNull(row[iId], 'id');
-    const title = textOrNull(row[iTitle], 'title');
-    const client = textOrNull(row[iClient], 'client');
-    const cost = doubleOrNull(row[iCost], 'cost');
-    const commission = doubleOrNull(row[iCommission], 'commission');
-    const commissiontype = integerOrNull(row[iType], 'commissiontype');
-    const dateText = row[iDate] ?? null;
-    if (typeof dateText !== 'string') {
-      throw new TypeError(`"date" must be text, got ${dateText === null ? 'null' : describe(dateText)}`);
-    }
-    const month = textOrNull(row[iMonth], 'month');
-    const year = integerOrNull(row[iYear], 'year');
-    const status = integerOrNull(row[iStatus], 'status');
-    const commissionprice = doubleOrNull(row[iPrice], 'commissionprice');
-
-    const sale = new Sales(LocalDateTime.parse(dateText));
-    sale.id = id;
-    sale.title = title;
-    sale.client = client;
-    sale.cost = cost;
-    sale.commission = commission;
-    sale.commissiontype = commissiontype;
-    sale.month = month;
-    sale.year = year;
-    sale.status = status;
-    sale.commissionprice = commissionprice;
-    return sale;
+    return decode(
+      row[columns[0]],
+      row[columns[1]],
+      row[columns[2]],
+      row[columns[3]],
+      row[columns[4]],
+      row[columns[5]],
+      row[columns[6]],
+      row[columns[7]],
+      row[columns[8]],
+      row[columns[9]],
+      row[columns[10]],
+    );
   }
+}
+
+type Read = SqlValue | undefined;
+
+/** The fields in the order of SALES_ROW_KEYS, checked in that order. */
+function decode(
+  idValue: Read,
+  titleValue: Read,
+  clientValue: Read,
+  costValue: Read,
+  commissionValue: Read,
+  typeValue: Read,
+  dateValue: Read,
+  monthValue: Read,
+  yearValue: Read,
+  statusValue: Read,
+  priceValue: Read,
+): Sales {
+  const id = integerOrNull(idValue, 'id');
+  const title = textOrNull(titleValue, 'title');
+  const client = textOrNull(clientValue, 'client');
+  const cost = doubleOrNull(costValue, 'cost');
+  const commission = doubleOrNull(commissionValue, 'commission');
+  const commissiontype = integerOrNull(typeValue, 'commissiontype');
+  const dateText = dateValue ?? null;
+  if (typeof dateText !== 'string') {
+    throw new TypeError(`"date" must be text, got ${dateText === null ? 'null' : describe(dateText)}`);
+  }
+  const month = textOrNull(monthValue, 'month');
+  const year = integerOrNull(yearValue, 'year');
+  const status = integerOrNull(statusValue, 'status');
+  const commissionprice = doubleOrNull(priceValue, 'commissionprice');
+
+  const sale = new Sales(LocalDateTime.parse(dateText));
+  sale.id = id;
+  sale.title = title;
+  sale.client = client;
+  sale.cost = cost;
+  sale.commission = commission;
+  sale.commissiontype = commissiontype;
+  sale.month = month;
+  sale.year = year;
+  sale.status = status;
+  sale.commissionprice = commissionprice;
+  return sale;
 }
 
 /** The index in a row of each of SALES_ROW_KEYS, in that order; an absent column reads as null. */
@@ -136,8 +175,6 @@ export type SalesColumns = readonly [
   number,
   number,
 ];
-
-const KEY_ORDER = SALES_ROW_KEYS.map((_, index) => index) as unknown as SalesColumns;
 
 /** Where each field sits in rows with these column names (the last of equal names, as in a map). */
 export function salesColumns(names: readonly string[]): SalesColumns {

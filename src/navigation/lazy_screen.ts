@@ -4,20 +4,26 @@
  */
 export interface LazyModule<T> {
   get(): Promise<T>;
+  /** The module once it has arrived, else undefined. */
+  current(): T | undefined;
   preload(): void;
 }
 
 export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
   let loading: Promise<T> | undefined;
+  let loaded: T | undefined;
   const get = () => {
     // A failed fetch is tried again on the next use.
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
-  return { get, preload: () => void get().catch(() => undefined) };
+  return { get, current: () => loaded, preload: () => void get().catch(() => undefined) };
 }
 
 /** Runs `work` once the page is idle (soon after, where the browser cannot tell). */

@@ -82,12 +82,15 @@ describe('WebSqliteDriver on one page', () => {
     ]) {
       const params = sql.includes('?') ? [1400] : [];
       const maps = await db.select(sql, params);
-      const { columns, rows } = await db.selectRows!(sql, params);
+      const rowSet = await db.selectRows!(sql, params);
+      const { columns } = rowSet;
+      const rows = Array.from({ length: rowSet.length }, (_, index) => rowSet.row(index));
       expect(columns).toEqual(sql.startsWith('SELECT *') ? ['n', 'a', 'b', 'c'] : ['c', 'n', 'first', 'a']);
       expect(rows).toHaveLength(maps.length);
       expect(rows.map((row) => Object.fromEntries(columns.map((name, i) => [name, row[i]])))).toEqual(maps);
     }
-    expect(await db.selectRows!('SELECT 1 WHERE 0')).toEqual({ columns: ['1'], rows: [] });
+    const empty = await db.selectRows!('SELECT 1 WHERE 0');
+    expect([empty.columns, empty.length]).toEqual([['1'], 0]);
     await expect(db.selectRows!('SELECT * FROM nowhere')).rejects.toEqual(
       platformFailure('SQLITE_ERROR', 'no such table: nowhere'),
     );

@@ -1,6 +1,7 @@
 import type {
   ExecuteResult,
   RowMap,
+  RowSet,
   SqlValue,
   SqliteConnection,
   SqliteDriver,
@@ -40,6 +41,13 @@ export class RecordingDriver implements SqliteDriver {
         log.push({ sql, params });
         return connection.select(sql, params);
       },
+      // Only where the real driver has it, so that the store takes the same path as without the log.
+      ...(connection.selectRows && {
+        selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+          log.push({ sql, params });
+          return connection.selectRows!(sql, params);
+        },
+      }),
       close: () => {
         this.closes += 1;
         return connection.close();

@@ -35,6 +35,10 @@ describe('the SQLite plugin in the phone shells', () => {
       sqlite: driver,
       documentsDirectory: new FixedDocumentsDirectory(documents),
     });
+    driver.warmUp();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Warming up opens nothing: the file appears with the first store operation.
+    expect(existsSync(join(root, file))).toBe(false);
     expect(await store.insertSale(makeSale())).toBe(1);
     expect(existsSync(join(root, file))).toBe(true);
   });

@@ -5,6 +5,7 @@
  */
 import { TimeSlices } from '../../helpers/time_slices';
 import type { RowSet, SqlValue } from './sqlite';
+import { rowSetOf } from './sqlite';
 
 export const CellKind = { null: 0, number: 1, bigint: 2, text: 3, blob: 4 } as const;
 /** Set in `rowFlags` for a row whose text holds a NUL of its own: its batch is decoded cell by cell. */
@@ -97,5 +98,5 @@ export async function unpackRows(packed: PackedRows): Promise<RowSet> {
       rows[r] = row;
     }
   }
-  return { columns, rows };
+  return rowSetOf(columns, rows);
 }

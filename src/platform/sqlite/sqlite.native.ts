@@ -2,7 +2,7 @@ import type { CapacitorSQLitePlugin, capSQLiteChanges } from '@capacitor-communi
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { PlatformException } from '../platform_exception';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { SqliteErrorCode } from './sqlite';
+import { SqliteErrorCode, rowSetOf } from './sqlite';
 
 export type NativePlatform = 'android' | 'ios';
 
@@ -81,17 +81,18 @@ export function toPluginValues(params: readonly SqlValue[], platform: NativePlat
  * Blobs arrive as arrays of byte values.
  */
 export function rowsFromPlugin(values: readonly unknown[] | undefined): RowMap[] {
-  const { columns, rows } = rowSetFromPlugin(values);
-  return rows.map((row) => {
+  const rows = rowSetFromPlugin(values);
+  return Array.from({ length: rows.length }, (_, index) => {
+    const row = rows.row(index);
     const map: RowMap = {};
-    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c]!;
+    for (let c = 0; c < rows.columns.length; c++) map[rows.columns[c]!] = row[c]!;
     return map;
   });
 }
 
 /** The plugin's rows as arrays in column order (see `rowsFromPlugin` for the shapes it returns). */
 export function rowSetFromPlugin(values: readonly unknown[] | undefined): RowSet {
-  if (!values || values.length === 0) return { columns: [], rows: [] };
+  if (!values || values.length === 0) return rowSetOf([], []);
   const first = values[0];
   const listed =
     isRecord(first) && Array.isArray(first['ios_columns']) ? (first['ios_columns'] as string[]) : null;
@@ -106,7 +107,7 @@ export function rowSetFromPlugin(values: readonly unknown[] | undefined): RowSet
       );
     return columns.map((column) => fromPluginValue(row[column], column));
   });
-  return { columns, rows };
+  return rowSetOf(columns, rows);
 }
 
 function fromPluginValue(value: unknown, column: string): SqlValue {
@@ -290,6 +291,21 @@ export class NativeSqliteDriver implements SqliteDriver {
     return opening;
   }
 
+  /** Clears what an earlier load of the web view left open, ahead of the first open. */
+  warmUp(): void {
+    void this.resetConnections();
+  }
+
+  private resetConnections(): Promise<void> {
+    // Native connections outlive a reload of the web view; without this the next open would fail
+    // with "Connection … already exists".
+    this.reset ??= this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }).then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.reset;
+  }
+
   private async openConnection(path: string): Promise<SqliteConnection> {
     const { platform } = this.options;
     const database = pluginDatabaseName(
@@ -297,13 +313,7 @@ export class NativeSqliteDriver implements SqliteDriver {
       platform,
       platform === 'ios' ? await this.options.pluginFolder() : null,
     );
-    // Native connections outlive a reload of the web view; without this the next open would fail
-    // with "Connection … already exists".
-    this.reset ??= this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }).then(
-      () => undefined,
-      () => undefined,
-    );
-    await this.reset;
+    await this.resetConnections();
     try {
       await this.plugin.createConnection({
         database,

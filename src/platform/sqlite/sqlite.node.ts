@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { PlatformException } from '../platform_exception';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { SqliteErrorCode } from './sqlite';
+import { SqliteErrorCode, rowSetOf } from './sqlite';
 
 function toPlatformException(error: unknown): PlatformException {
   return PlatformException.from(error, SqliteErrorCode.generic);
@@ -40,10 +40,10 @@ class NodeSqliteConnection implements SqliteConnection {
       const statement = this.database.prepare(sql);
       if (!statement.reader) {
         statement.run(...params);
-        return { columns: [], rows: [] };
+        return rowSetOf([], []);
       }
       const columns = statement.columns().map((column) => column.name);
-      return { columns, rows: statement.raw(true).all(...params) as SqlValue[][] };
+      return rowSetOf(columns, statement.raw(true).all(...params) as SqlValue[][]);
     } catch (error) {
       throw toPlatformException(error);
     }

@@ -10,12 +10,24 @@ export type SqlValue = number | bigint | string | Uint8Array | null;
 export type RowMap = Record<string, SqlValue>;
 
 /**
- * The rows of one statement as arrays, each value at the index of its column in `columns`.
- * `columns` lists the result's column names in order (duplicates stay, as the engine names them).
+ * The rows of one statement, read one at a time as arrays: each value at the index of its column
+ * in `columns`, which lists the result's column names in order (duplicates stay, as the engine
+ * names them).
+ *
+ * The store asks for every row once, from 0 up, over several short tasks, and reads a row fully
+ * before asking for the next. A driver may therefore decode each row only when asked (from one
+ * buffer transferred from a worker, say, so that taking the answer in costs the page nothing) and
+ * may hand back the same array, refilled, for every row.
  */
 export interface RowSet {
   readonly columns: readonly string[];
-  readonly rows: readonly (readonly SqlValue[])[];
+  readonly length: number;
+  row(index: number): readonly SqlValue[];
+}
+
+/** A row set over rows already read as arrays. */
+export function rowSetOf(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): RowSet {
+  return { columns, length: rows.length, row: (index) => rows[index]! };
 }
 
 export interface ExecuteResult {
@@ -36,10 +48,9 @@ export interface SqliteConnection {
    * Runs one statement like `select`, with the same values, failures and row order, and returns
    * the rows as arrays: the whole-list read decodes straight from them, without a map per row.
    *
-   * Optional: from a driver without it the store reads the same statement through `select`. A driver
-   * whose rows cross a thread or a bridge may build the arrays lazily from one transferred buffer,
-   * so long as every row and value is there when the promise settles and a failure rejects the
-   * whole call (never a partial row set).
+   * Optional: from a driver without it the store reads the same statement through `select`. The
+   * promise settles once the statement has run to its end: a failure rejects the whole call, never
+   * a partial row set, and every row it resolves with can be read (see RowSet).
    */
   selectRows?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
