@@ -41,7 +41,8 @@ export interface E2EServerChoice {
 export async function chooseE2EServer(env: NodeJS.ProcessEnv): Promise<E2EServerChoice> {
   const reuseServer = env.E2E_REUSE_SERVER === '1';
   if (env.E2E_CHOSEN_PORT !== undefined) return { port: Number(env.E2E_CHOSEN_PORT), reuseServer };
-  const explicit = env.E2E_PORT;
+  // An empty setting counts as none, as shells that clear a variable leave it.
+  const explicit = env.E2E_PORT || undefined;
   if (explicit !== undefined && !/^\d+$/.test(explicit)) {
     throw new Error(`E2E_PORT must be a port number; it is "${explicit}".`);
   }
