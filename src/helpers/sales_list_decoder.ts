@@ -68,7 +68,7 @@ function exactKeys(days: Float64Array, micros: Float64Array): Float64Array | nul
  */
 async function orderOfKeys(keys: Float64Array, slices: TimeSlices): Promise<Int32Array> {
   const count = keys.length;
-  const sortedKeys = keys.slice().sort();
+  const sortedKeys = await sortedCopy(keys, slices);
   const order = new Int32Array(count);
   const taken = new Int32Array(count);
   for (let i = 0; i < count; i++) {
@@ -86,23 +86,58 @@ async function orderOfKeys(keys: Float64Array, slices: TimeSlices): Promise<Int3
   return order;
 }
 
-/** The indices 0‥count−1 in `compare` order: native sorts of short runs, then merges of them. */
-async function sortedOrder(
+/** `keys` sorted from the smallest up, in slices. */
+function sortedCopy(keys: Float64Array, slices: TimeSlices): Promise<Float64Array> {
+  return sortInRuns(
+    keys.slice(),
+    (size) => new Float64Array(size),
+    (run) => run.sort(),
+    (a, b) => a <= b,
+    slices,
+  );
+}
+
+/** The indices 0‥count−1 in `compare` order, in slices. */
+function sortedOrder(
   count: number,
   compare: (a: number, b: number) => number,
   slices: TimeSlices,
 ): Promise<Int32Array> {
-  let from = new Int32Array(count);
-  for (let i = 0; i < count; i++) from[i] = i;
+  const indices = new Int32Array(count);
+  for (let i = 0; i < count; i++) indices[i] = i;
+  return sortInRuns(
+    indices,
+    (size) => new Int32Array(size),
+    (run) => run.sort(compare),
+    (a, b) => compare(a, b) <= 0,
+    slices,
+  );
+}
+
+type Sortable = Float64Array<ArrayBuffer> | Int32Array<ArrayBuffer>;
+
+/**
+ * Sorts `values` (stably, by `inOrder`): native sorts of short runs, then merges of them, so that
+ * no one task sorts the whole list. Returns the sorted array, `values` itself or a new one.
+ */
+async function sortInRuns<T extends Sortable>(
+  values: T,
+  make: (size: number) => T,
+  sortRun: (run: T) => void,
+  inOrder: (a: number, b: number) => boolean,
+  slices: TimeSlices,
+): Promise<T> {
+  const count = values.length;
+  let from = values;
   for (let start = 0; start < count; start += RUN_LENGTH) {
     if (slices.due) await slices.pause();
-    from.subarray(start, Math.min(count, start + RUN_LENGTH)).sort(compare);
+    sortRun(from.subarray(start, Math.min(count, start + RUN_LENGTH)) as T);
   }
-  let to = new Int32Array(count);
+  let to = make(count);
   for (let width = RUN_LENGTH; width < count; width *= 2) {
     for (let low = 0; low < count; low += 2 * width) {
       if (slices.due) await slices.pause();
-      merge(from, to, low, Math.min(count, low + width), Math.min(count, low + 2 * width), compare);
+      merge(from, to, low, Math.min(count, low + width), Math.min(count, low + 2 * width), inOrder);
     }
     [from, to] = [to, from];
   }
@@ -111,17 +146,17 @@ async function sortedOrder(
 
 /** Merges the sorted runs from[low‥middle) and from[middle‥high) into to[low‥high). */
 function merge(
-  from: Int32Array,
-  to: Int32Array,
+  from: Sortable,
+  to: Sortable,
   low: number,
   middle: number,
   high: number,
-  compare: (a: number, b: number) => number,
+  inOrder: (a: number, b: number) => boolean,
 ): void {
   let left = low;
   let right = middle;
   for (let out = low; out < high; out++) {
-    if (left < middle && (right >= high || compare(from[left]!, from[right]!) <= 0)) to[out] = from[left++]!;
+    if (left < middle && (right >= high || inOrder(from[left]!, from[right]!))) to[out] = from[left++]!;
     else to[out] = from[right++]!;
   }
 }
