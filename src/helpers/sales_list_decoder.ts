@@ -28,10 +28,11 @@ export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise
   // The exact sort key of each row: its day and its microsecond within the day.
   const days = new Float64Array(count);
   const micros = new Float64Array(count);
+  const zoneByDay = new Map<number, number>();
   for (let i = 0; i < count; i++) {
     if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
     const sale = decode(i);
-    const instant = sale.date.instant();
+    const instant = sale.date.instantAmong(zoneByDay);
     sales[i] = sale;
     days[i] = instant.day;
     micros[i] = instant.microOfDay;
