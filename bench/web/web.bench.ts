@@ -133,6 +133,10 @@ async function chromiumVersion(page: Page): Promise<string> {
 
 async function benchPage(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();
+  // The app's service worker would answer this page with the app's own: bypass it for this page.
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setBypassServiceWorker', { bypass: true });
   await page.goto(origin + '/__bench__/');
   await page.waitForFunction(() => 'quorvelBench' in globalThis);
   return page;
