@@ -60,6 +60,9 @@ class Samples {
   add(name: string, value: number): void {
     this.values.set(name, [...(this.values.get(name) ?? []), value]);
   }
+  worst(name: string): number {
+    return Math.max(...(this.values.get(name) ?? [NaN]));
+  }
   median(name: string): number {
     const values = this.values.get(name);
     return values?.length ? median(values) : NaN;
@@ -300,7 +303,9 @@ test('web benchmark', async () => {
 
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const longest = (value: number) => (value > 0 ? ms(value) : 'none over 50 ms');
+  const over = (value: number) => (value > 0 ? ms(value) : 'none over 50 ms');
+  // The median round, and the worst: one long task in any round is one a user meets.
+  const longest = (name: string) => `${over(samples.median(name))}; worst ${over(samples.worst(name))}`;
   const table: [string, string, string, string][] = [];
   for (const size of [10_000, 100_000] as const) {
     const store = samples.median(`store read ${size}`);
@@ -330,24 +335,9 @@ test('web benchmark', async () => {
     `${ratio(add, oneRead)} (${ms(add)})`,
     '≤ 1.3×',
   ]);
-  table.push([
-    'P4 longest task, fling at 10000',
-    '–',
-    longest(samples.median('fling 10000')),
-    'none over 50 ms',
-  ]);
-  table.push([
-    'P4 longest task, fling at 100000',
-    '–',
-    longest(samples.median('fling 100000')),
-    'none over 50 ms',
-  ]);
-  table.push([
-    'P4 longest task, a tick at 100000',
-    '–',
-    longest(samples.median('tick 100000')),
-    'none over 50 ms',
-  ]);
+  table.push(['P4 longest task, fling at 10000', '–', longest('fling 10000'), 'none over 50 ms']);
+  table.push(['P4 longest task, fling at 100000', '–', longest('fling 100000'), 'none over 50 ms']);
+  table.push(['P4 longest task, a tick at 100000', '–', longest('tick 100000'), 'none over 50 ms']);
   table.push([
     'P5 JavaScript before the list shows, gzip',
     '–',
