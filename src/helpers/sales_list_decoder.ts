@@ -63,82 +63,74 @@ function exactKeys(days: Float64Array, micros: Float64Array): Float64Array | nul
   return keys;
 }
 
+// Bits of a key sorted on in one pass; a key's 53 bits take five passes.
+const DIGIT_BITS = 11;
+const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
+const WORD = 2 ** 32;
+
 /**
- * The indices of `keys` from the smallest key up, equal keys in index order: the keys sorted
- * natively (numbers, no comparator), then each row placed at the first free place of its key.
+ * The indices of `keys` (whole numbers under 2^53) from the smallest key up, equal keys in index
+ * order: a stable radix sort of the indices, eleven bits a pass, with no comparison at all.
  */
 async function orderOfKeys(keys: Float64Array, slices: TimeSlices): Promise<Int32Array> {
   const count = keys.length;
-  const sortedKeys = await sortedCopy(keys, slices);
-  const order = new Int32Array(count);
-  const taken = new Int32Array(count);
+  const low = new Uint32Array(count);
+  const high = new Uint32Array(count);
   for (let i = 0; i < count; i++) {
-    if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
-    const key = keys[i]!;
-    let low = 0;
-    let high = count;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (sortedKeys[middle]! < key) low = middle + 1;
-      else high = middle;
-    }
-    order[low + taken[low]!++] = i;
+    const upper = Math.floor(keys[i]! / WORD);
+    high[i] = upper;
+    low[i] = keys[i]! - upper * WORD;
   }
-  return order;
+  let from = new Int32Array(count);
+  for (let i = 0; i < count; i++) from[i] = i;
+  let to = new Int32Array(count);
+  const places = new Int32Array(1 << DIGIT_BITS);
+  const passes: [Uint32Array, number][] = [
+    [low, 0],
+    [low, DIGIT_BITS],
+    [low, 2 * DIGIT_BITS],
+    [high, 0],
+    [high, DIGIT_BITS],
+  ];
+  for (const [words, shift] of passes) {
+    if (slices.due) await slices.pause();
+    places.fill(0);
+    for (let i = 0; i < count; i++) places[(words[i]! >>> shift) & DIGIT_MASK]!++;
+    // Where every key has the same digit, the pass would leave the order as it is.
+    if (places.includes(count)) continue;
+    let start = 0;
+    for (let digit = 0; digit < places.length; digit++) {
+      const size = places[digit]!;
+      places[digit] = start;
+      start += size;
+    }
+    if (slices.due) await slices.pause();
+    for (let i = 0; i < count; i++) {
+      const index = from[i]!;
+      to[places[(words[index]! >>> shift) & DIGIT_MASK]!++] = index;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
 
-/** `keys` sorted from the smallest up, in slices. */
-function sortedCopy(keys: Float64Array, slices: TimeSlices): Promise<Float64Array> {
-  return sortInRuns(
-    keys.slice(),
-    (size) => new Float64Array(size),
-    (run) => run.sort(),
-    (a, b) => a <= b,
-    slices,
-  );
-}
-
-/** The indices 0‥count−1 in `compare` order, in slices. */
-function sortedOrder(
+/** The indices 0‥count−1 in `compare` order: native sorts of short runs, then merges of them. */
+async function sortedOrder(
   count: number,
   compare: (a: number, b: number) => number,
   slices: TimeSlices,
 ): Promise<Int32Array> {
-  const indices = new Int32Array(count);
-  for (let i = 0; i < count; i++) indices[i] = i;
-  return sortInRuns(
-    indices,
-    (size) => new Int32Array(size),
-    (run) => run.sort(compare),
-    (a, b) => compare(a, b) <= 0,
-    slices,
-  );
-}
-
-type Sortable = Float64Array<ArrayBuffer> | Int32Array<ArrayBuffer>;
-
-/**
- * Sorts `values` (stably, by `inOrder`): native sorts of short runs, then merges of them, so that
- * no one task sorts the whole list. Returns the sorted array, `values` itself or a new one.
- */
-async function sortInRuns<T extends Sortable>(
-  values: T,
-  make: (size: number) => T,
-  sortRun: (run: T) => void,
-  inOrder: (a: number, b: number) => boolean,
-  slices: TimeSlices,
-): Promise<T> {
-  const count = values.length;
-  let from = values;
+  let from = new Int32Array(count);
+  for (let i = 0; i < count; i++) from[i] = i;
   for (let start = 0; start < count; start += RUN_LENGTH) {
     if (slices.due) await slices.pause();
-    sortRun(from.subarray(start, Math.min(count, start + RUN_LENGTH)) as T);
+    from.subarray(start, Math.min(count, start + RUN_LENGTH)).sort(compare);
   }
-  let to = make(count);
+  let to = new Int32Array(count);
   for (let width = RUN_LENGTH; width < count; width *= 2) {
     for (let low = 0; low < count; low += 2 * width) {
       if (slices.due) await slices.pause();
-      merge(from, to, low, Math.min(count, low + width), Math.min(count, low + 2 * width), inOrder);
+      merge(from, to, low, Math.min(count, low + width), Math.min(count, low + 2 * width), compare);
     }
     [from, to] = [to, from];
   }
@@ -147,17 +139,17 @@ async function sortInRuns<T extends Sortable>(
 
 /** Merges the sorted runs from[low‥middle) and from[middle‥high) into to[low‥high). */
 function merge(
-  from: Sortable,
-  to: Sortable,
+  from: Int32Array,
+  to: Int32Array,
   low: number,
   middle: number,
   high: number,
-  inOrder: (a: number, b: number) => boolean,
+  compare: (a: number, b: number) => number,
 ): void {
   let left = low;
   let right = middle;
   for (let out = low; out < high; out++) {
-    if (left < middle && (right >= high || inOrder(from[left]!, from[right]!))) to[out] = from[left++]!;
+    if (left < middle && (right >= high || compare(from[left]!, from[right]!) <= 0)) to[out] = from[left++]!;
     else to[out] = from[right++]!;
   }
 }
