@@ -3,10 +3,11 @@
  * and 100,000 sales. Every figure is a median of interleaved rounds and, where it has one, a ratio
  * against its reference measured in the same rounds. It prints a table and asserts nothing.
  */
-import { readFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { chromium, test } from '@playwright/test';
 import { requireChromium } from '../../tests/support/find_chromium';
 import { benchSale } from '../bench_sales';
@@ -58,6 +59,9 @@ class Samples {
   private readonly values = new Map<string, number[]>();
   add(name: string, value: number): void {
     this.values.set(name, [...(this.values.get(name) ?? []), value]);
+  }
+  worst(name: string): number {
+    return Math.max(...(this.values.get(name) ?? [NaN]));
   }
   median(name: string): number {
     const values = this.values.get(name);
@@ -123,8 +127,19 @@ async function heapAfterCollection(page: Page): Promise<number> {
   return usedSize;
 }
 
+async function chromiumVersion(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { product } = await cdp.send('Browser.getVersion');
+  await cdp.detach();
+  return product.replace(/^[^/]*\//, '');
+}
+
 async function benchPage(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();
+  // The app's service worker would answer this page with the app's own: bypass it for this page.
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setBypassServiceWorker', { bypass: true });
   await page.goto(origin + '/__bench__/');
   await page.waitForFunction(() => 'quorvelBench' in globalThis);
   return page;
@@ -169,24 +184,31 @@ test('web benchmark', async () => {
   if (!dist || !pageDist) throw new Error('Run through `npm run bench:web`, which builds what it serves.');
   const server = await serveFolders({ '/': dist, '/__bench__/': pageDist });
   const executablePath = await requireChromium();
-  const browser: Browser = await chromium.launch({
-    headless: true,
-    ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  const browserVersion = browser.version();
   const samples = new Samples();
   const counts = new Map<Size, number>();
   const contexts = new Map<Size, BrowserContext>();
+  const profiles: string[] = [];
+  let browserVersion = '';
   try {
     for (const size of SIZES) {
-      // Each context has storage of its own: one database per size.
-      const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+      // A persistent profile of its own per size, as a user's browser keeps one: off-the-record
+      // contexts keep the origin's storage in memory, where reading it is many times slower.
+      const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        headless: true,
+        ...(executablePath ? { executablePath } : {}),
+        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+        viewport: VIEWPORT,
+        hasTouch: true,
+        isMobile: true,
+      });
       await context.addInitScript(instrumentPage);
       contexts.set(size, context);
       counts.set(size, size);
       const rows = salesRows(size);
       const setup = await context.newPage();
+      if (!browserVersion) browserVersion = await chromiumVersion(setup);
       await setup.goto(server.origin + '/__bench__/');
       if (size > 0) await insertSalesRows(setup, rows);
       await setup.goto(server.origin + '/__bench__/');
@@ -275,13 +297,15 @@ test('web benchmark', async () => {
     }
   } finally {
     for (const context of contexts.values()) await context.close().catch(() => undefined);
-    await browser.close();
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
     await server.close();
   }
 
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const longest = (value: number) => (value > 0 ? ms(value) : 'none over 50 ms');
+  const over = (value: number) => (value > 0 ? ms(value) : 'none over 50 ms');
+  // The median round, and the worst: one long task in any round is one a user meets.
+  const longest = (name: string) => `${over(samples.median(name))}; worst ${over(samples.worst(name))}`;
   const table: [string, string, string, string][] = [];
   for (const size of [10_000, 100_000] as const) {
     const store = samples.median(`store read ${size}`);
@@ -311,24 +335,9 @@ test('web benchmark', async () => {
     `${ratio(add, oneRead)} (${ms(add)})`,
     '≤ 1.3×',
   ]);
-  table.push([
-    'P4 longest task, fling at 10000',
-    '–',
-    longest(samples.median('fling 10000')),
-    'none over 50 ms',
-  ]);
-  table.push([
-    'P4 longest task, fling at 100000',
-    '–',
-    longest(samples.median('fling 100000')),
-    'none over 50 ms',
-  ]);
-  table.push([
-    'P4 longest task, a tick at 100000',
-    '–',
-    longest(samples.median('tick 100000')),
-    'none over 50 ms',
-  ]);
+  table.push(['P4 longest task, fling at 10000', '–', longest('fling 10000'), 'none over 50 ms']);
+  table.push(['P4 longest task, fling at 100000', '–', longest('fling 100000'), 'none over 50 ms']);
+  table.push(['P4 longest task, a tick at 100000', '–', longest('tick 100000'), 'none over 50 ms']);
   table.push([
     'P5 JavaScript before the list shows, gzip',
     '–',

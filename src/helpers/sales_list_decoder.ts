@@ -28,10 +28,11 @@ export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise
   // The exact sort key of each row: its day and its microsecond within the day.
   const days = new Float64Array(count);
   const micros = new Float64Array(count);
+  const zoneByDay = new Map<number, number>();
   for (let i = 0; i < count; i++) {
     if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
     const sale = decode(i);
-    const instant = sale.date.instant();
+    const instant = sale.date.instantAmong(zoneByDay);
     sales[i] = sale;
     days[i] = instant.day;
     micros[i] = instant.microOfDay;
@@ -62,28 +63,55 @@ function exactKeys(days: Float64Array, micros: Float64Array): Float64Array | nul
   return keys;
 }
 
+// Bits of a key sorted on in one pass; a key's 53 bits take five passes.
+const DIGIT_BITS = 11;
+const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
+const WORD = 2 ** 32;
+
 /**
- * The indices of `keys` from the smallest key up, equal keys in index order: the keys sorted
- * natively (numbers, no comparator), then each row placed at the first free place of its key.
+ * The indices of `keys` (whole numbers under 2^53) from the smallest key up, equal keys in index
+ * order: a stable radix sort of the indices, eleven bits a pass, with no comparison at all.
  */
 async function orderOfKeys(keys: Float64Array, slices: TimeSlices): Promise<Int32Array> {
   const count = keys.length;
-  const sortedKeys = keys.slice().sort();
-  const order = new Int32Array(count);
-  const taken = new Int32Array(count);
+  const low = new Uint32Array(count);
+  const high = new Uint32Array(count);
   for (let i = 0; i < count; i++) {
-    if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
-    const key = keys[i]!;
-    let low = 0;
-    let high = count;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (sortedKeys[middle]! < key) low = middle + 1;
-      else high = middle;
-    }
-    order[low + taken[low]!++] = i;
+    const upper = Math.floor(keys[i]! / WORD);
+    high[i] = upper;
+    low[i] = keys[i]! - upper * WORD;
   }
-  return order;
+  let from = new Int32Array(count);
+  for (let i = 0; i < count; i++) from[i] = i;
+  let to = new Int32Array(count);
+  const places = new Int32Array(1 << DIGIT_BITS);
+  const passes: [Uint32Array, number][] = [
+    [low, 0],
+    [low, DIGIT_BITS],
+    [low, 2 * DIGIT_BITS],
+    [high, 0],
+    [high, DIGIT_BITS],
+  ];
+  for (const [words, shift] of passes) {
+    if (slices.due) await slices.pause();
+    places.fill(0);
+    for (let i = 0; i < count; i++) places[(words[i]! >>> shift) & DIGIT_MASK]!++;
+    // Where every key has the same digit, the pass would leave the order as it is.
+    if (places.includes(count)) continue;
+    let start = 0;
+    for (let digit = 0; digit < places.length; digit++) {
+      const size = places[digit]!;
+      places[digit] = start;
+      start += size;
+    }
+    if (slices.due) await slices.pause();
+    for (let i = 0; i < count; i++) {
+      const index = from[i]!;
+      to[places[(words[index]! >>> shift) & DIGIT_MASK]!++] = index;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
 
 /** The indices 0‥count−1 in `compare` order: native sorts of short runs, then merges of them. */

@@ -204,19 +204,31 @@ export class LocalDateTime {
    */
   instant(): Instant {
     const ms = this.toDate().getTime();
-    const subMillisecond = this.microsecond % 1000;
     if (Number.isNaN(ms)) return this.instantBeyondDate();
-    let day = Math.floor(ms / MILLISECONDS_PER_DAY);
-    let msOfDay = ms - day * MILLISECONDS_PER_DAY;
-    // The division may round across a day boundary; the remainder says which way.
-    if (msOfDay < 0) {
-      day -= 1;
-      msOfDay += MILLISECONDS_PER_DAY;
-    } else if (msOfDay >= MILLISECONDS_PER_DAY) {
-      day += 1;
-      msOfDay -= MILLISECONDS_PER_DAY;
+    return instantAt(ms, this.microsecond % 1000);
+  }
+
+  /**
+   * `instant()`, the same value, with the zone looked up once per day for many readings: `days`
+   * keeps, per day already seen, its local midnight where the zone's offset holds all that day,
+   * and NaN where it does not (a daylight-saving change), whose readings are mapped one by one.
+   */
+  instantAmong(days: Map<number, number>): Instant {
+    let midnight = days.get(this.packedDate);
+    if (midnight === undefined) {
+      midnight = this.steadyMidnight();
+      days.set(this.packedDate, midnight);
     }
-    return { day, microOfDay: msOfDay * 1000 + subMillisecond };
+    if (Number.isNaN(midnight)) return this.instant();
+    const ms = midnight + this.secondOfDay * 1000 + Math.floor(this.microsecond / 1000);
+    return instantAt(ms, this.microsecond % 1000);
+  }
+
+  /** This day's local midnight in ms, where its last millisecond lies a whole day less one after it. */
+  private steadyMidnight(): number {
+    const start = new LocalDateTime(this.packedDate, 0, 0).toDate().getTime();
+    const end = new LocalDateTime(this.packedDate, 86_399, 999_000).toDate().getTime();
+    return end - start === MILLISECONDS_PER_DAY - 1 ? start : NaN;
   }
 
   /** Years beyond Date's range: the reading at the zone offset of Date's nearest end. */
@@ -242,6 +254,21 @@ export class LocalDateTime {
   toString(): string {
     return this.toStoredText();
   }
+}
+
+/** The instant `ms` since 1970 plus `subMillisecond` µs, as whole days and the microsecond within. */
+function instantAt(ms: number, subMillisecond: number): Instant {
+  let day = Math.floor(ms / MILLISECONDS_PER_DAY);
+  let msOfDay = ms - day * MILLISECONDS_PER_DAY;
+  // The division may round across a day boundary; the remainder says which way.
+  if (msOfDay < 0) {
+    day -= 1;
+    msOfDay += MILLISECONDS_PER_DAY;
+  } else if (msOfDay >= MILLISECONDS_PER_DAY) {
+    day += 1;
+    msOfDay -= MILLISECONDS_PER_DAY;
+  }
+  return { day, microOfDay: msOfDay * 1000 + subMillisecond };
 }
 
 /** Days from 1970-01-01 to a proleptic Gregorian date, for any year. */

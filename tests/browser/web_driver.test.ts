@@ -84,10 +84,13 @@ describe('WebSqliteDriver on one page', () => {
       const maps = await db.select(sql, params);
       const rowSet = await db.selectRows!(sql, params);
       const { columns } = rowSet;
-      const rows = Array.from({ length: rowSet.length }, (_, index) => rowSet.row(index));
+      // The driver may refill one array for every row: each is copied before the next is asked for.
+      const rows = Array.from({ length: rowSet.length }, (_, index) => [...rowSet.row(index)]);
       expect(columns).toEqual(sql.startsWith('SELECT *') ? ['n', 'a', 'b', 'c'] : ['c', 'n', 'first', 'a']);
       expect(rows).toHaveLength(maps.length);
       expect(rows.map((row) => Object.fromEntries(columns.map((name, i) => [name, row[i]])))).toEqual(maps);
+      // Asking again for an earlier row reads it as it was.
+      expect([...rowSet.row(1)]).toEqual(rows[1]);
     }
     const empty = await db.selectRows!('SELECT 1 WHERE 0');
     expect([empty.columns, empty.length]).toEqual([['1'], 0]);

@@ -18,6 +18,8 @@ const storedRow: RowMap = {
   commissionprice: 100,
 };
 
+const pad = (value: number) => String(value).padStart(2, '0');
+
 describe('Sales row map', () => {
   it('encodes a new record with every key, id first and null', () => {
     const map = new Sales(LocalDateTime.of(2021, 3, 5)).toMap();
@@ -148,6 +150,18 @@ describeInTimeZones('stored date text', () => {
       expect(date.toDate().toISOString()).toBe(utc);
       expect(day * 86_400_000 + Math.floor(microOfDay / 1000)).toBe(Date.parse(utc));
       expect(microOfDay % 1000).toBe(5);
+    });
+
+    it('gives the same instants when the zone is looked up once per day, across its changes', () => {
+      const days = new Map<number, number>();
+      const texts = ['+300000-01-01T00:00:00.000001', '0001-01-01T00:00:00.000', '1893-04-01T00:05:00.000'];
+      for (const day of ['2021-03-27', '2021-03-28', '2021-03-29', '2021-10-30', '2021-10-31', '2021-11-01'])
+        for (let minute = 0; minute < 24 * 60; minute += 15)
+          texts.push(`${day}T${pad(Math.floor(minute / 60))}:${pad(minute % 60)}:07.123456`);
+      for (const text of [...texts, ...texts]) {
+        const date = LocalDateTime.parse(text);
+        expect([text, date.instantAmong(days)]).toEqual([text, date.instant()]);
+      }
     });
 
     it('treats a gap reading and the reading it shifts to as the same instant', () => {

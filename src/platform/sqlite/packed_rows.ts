@@ -3,9 +3,7 @@
  * cloning value after value. Values go in cell order into one stream per kind; text cells each
  * end in a NUL, so the text of a batch of rows is decoded on the page in one call and split.
  */
-import { TimeSlices } from '../../helpers/time_slices';
 import type { RowSet, SqlValue } from './sqlite';
-import { rowSetOf } from './sqlite';
 
 export const CellKind = { null: 0, number: 1, bigint: 2, text: 3, blob: 4 } as const;
 /** Set in `rowFlags` for a row whose text holds a NUL of its own: its batch is decoded cell by cell. */
@@ -39,7 +37,7 @@ export function transferables(packed: PackedRows): ArrayBuffer[] {
   );
 }
 
-// Rows whose text is decoded in one call; also how often the clock is looked at.
+// Rows whose text is decoded in one call.
 const ROWS_PER_BATCH = 512;
 
 function holdsNul(rowFlags: Uint8Array, first: number, last: number): boolean {
@@ -47,56 +45,89 @@ function holdsNul(rowFlags: Uint8Array, first: number, last: number): boolean {
   return false;
 }
 
-/** Unpacks into arrays of values, in short slices so that no task on the page runs long. */
-export async function unpackRows(packed: PackedRows): Promise<RowSet> {
-  const { columns, rowCount, kinds, numbers, bigints, text, textByteLengths, rowTextStarts, rowFlags } =
-    packed;
-  const width = columns.length;
-  const decoder = new TextDecoder();
-  const slices = new TimeSlices();
-  const rows = new Array<SqlValue[]>(rowCount);
-  let cell = 0;
-  let numberAt = 0;
-  let bigintAt = 0;
-  let textAt = 0;
-  let textByte = 0;
-  let blobAt = 0;
-  let blobByte = 0;
-  for (let first = 0; first < rowCount; first += ROWS_PER_BATCH) {
-    if (slices.due) await slices.pause();
-    const last = Math.min(rowCount, first + ROWS_PER_BATCH);
-    const cells = holdsNul(rowFlags, first, last)
-      ? undefined
-      : decoder.decode(text.subarray(rowTextStarts[first]!, rowTextStarts[last]!)).split('\0');
-    let part = 0;
-    for (let r = first; r < last; r++) {
-      const row = new Array<SqlValue>(width);
-      for (let c = 0; c < width; c++, cell++) {
-        switch (kinds[cell]) {
-          case CellKind.number:
-            row[c] = numbers[numberAt++]!;
-            break;
-          case CellKind.text: {
-            const size = textByteLengths[textAt++]!;
-            row[c] = cells ? cells[part++]! : decoder.decode(text.subarray(textByte, textByte + size));
-            textByte += size + 1;
-            break;
-          }
-          case CellKind.bigint:
-            row[c] = bigints[bigintAt++]!;
-            break;
-          case CellKind.blob: {
-            const size = packed.blobLengths[blobAt++]!;
-            row[c] = packed.blobs.slice(blobByte, blobByte + size);
-            blobByte += size;
-            break;
-          }
-          default:
-            row[c] = null;
+/**
+ * The rows of a PackedRows, each decoded only when asked, into one array refilled for every row:
+ * taking the answer in costs the page nothing, and the rows are walked once. Rows are read from 0
+ * up; asking for an earlier row than the last walks again from the start.
+ */
+class PackedRowSet implements RowSet {
+  readonly columns: readonly string[];
+  readonly length: number;
+  private readonly decoder = new TextDecoder();
+  private readonly current: SqlValue[];
+  private next = 0;
+  private cell = 0;
+  private numberAt = 0;
+  private bigintAt = 0;
+  private textAt = 0;
+  private textByte = 0;
+  private blobAt = 0;
+  private blobByte = 0;
+  /** The decoded text cells of the current batch, or undefined where it is decoded cell by cell. */
+  private batchText: string[] | undefined;
+  private part = 0;
+
+  constructor(private readonly packed: PackedRows) {
+    this.columns = packed.columns;
+    this.length = packed.rowCount;
+    this.current = new Array<SqlValue>(packed.columns.length).fill(null);
+  }
+
+  row(index: number): readonly SqlValue[] {
+    if (index < 0 || index >= this.length) throw new RangeError(`No row ${index} among ${this.length}.`);
+    if (index < this.next) this.rewind();
+    while (this.next < index) this.decodeNext();
+    this.decodeNext();
+    return this.current;
+  }
+
+  private rewind(): void {
+    this.next = this.cell = this.numberAt = this.bigintAt = 0;
+    this.textAt = this.textByte = this.blobAt = this.blobByte = 0;
+  }
+
+  private decodeNext(): void {
+    const { kinds, numbers, bigints, text, textByteLengths, rowTextStarts, rowFlags, rowCount } = this.packed;
+    const r = this.next++;
+    if (r % ROWS_PER_BATCH === 0) {
+      const last = Math.min(rowCount, r + ROWS_PER_BATCH);
+      this.batchText = holdsNul(rowFlags, r, last)
+        ? undefined
+        : this.decoder.decode(text.subarray(rowTextStarts[r]!, rowTextStarts[last]!)).split('\0');
+      this.part = 0;
+    }
+    const row = this.current;
+    const cells = this.batchText;
+    for (let c = 0; c < row.length; c++) {
+      switch (kinds[this.cell++]) {
+        case CellKind.number:
+          row[c] = numbers[this.numberAt++]!;
+          break;
+        case CellKind.text: {
+          const size = textByteLengths[this.textAt++]!;
+          row[c] = cells
+            ? cells[this.part++]!
+            : this.decoder.decode(text.subarray(this.textByte, this.textByte + size));
+          this.textByte += size + 1;
+          break;
         }
+        case CellKind.bigint:
+          row[c] = bigints[this.bigintAt++]!;
+          break;
+        case CellKind.blob: {
+          const size = this.packed.blobLengths[this.blobAt++]!;
+          row[c] = this.packed.blobs.slice(this.blobByte, this.blobByte + size);
+          this.blobByte += size;
+          break;
+        }
+        default:
+          row[c] = null;
       }
-      rows[r] = row;
     }
   }
-  return rowSetOf(columns, rows);
+}
+
+/** The rows of `packed`, decoded one at a time as they are read. */
+export function packedRowSet(packed: PackedRows): RowSet {
+  return new PackedRowSet(packed);
 }

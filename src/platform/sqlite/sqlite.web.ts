@@ -1,6 +1,6 @@
 import { keepAskingForPersistentStorage } from '../offline/persistent_storage.web';
 import { PlatformException } from '../platform_exception';
-import { unpackRows } from './packed_rows';
+import { packedRowSet } from './packed_rows';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 import type {
@@ -176,7 +176,7 @@ class WebSqliteConnection implements SqliteConnection {
 
   async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
     if (this.closed) throw closedError();
-    return unpackRows(
+    return packedRowSet(
       await this.channel.request({ op: 'selectRows', connectionId: this.connectionId, sql, params }),
     );
   }
