@@ -8,6 +8,7 @@ import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
 import { decodeSalesList } from './sales_list_decoder';
 import { buildInsert, buildUpdate } from './sql_statements';
+import { whenSettled } from './when_settled';
 
 export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;
@@ -53,16 +54,9 @@ export class DatabaseHelper {
   /** The open connection, opening the database on first use. */
   get db(): Promise<SqliteConnection> {
     if (this._db) return Promise.resolve(this._db);
-    this._opening ??= this._initDb().then(
-      (db) => {
-        this._opening = null;
-        return db;
-      },
-      (error: unknown) => {
-        this._opening = null;
-        throw error;
-      },
-    );
+    this._opening ??= whenSettled(this._initDb(), () => {
+      this._opening = null;
+    });
     return this._opening;
   }
 
@@ -120,16 +114,7 @@ export class DatabaseHelper {
       db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES),
     ).then(decodeSalesList);
     const earlier = this._deliveries;
-    const delivered = decoded.then(
-      async (list) => {
-        await earlier;
-        return list;
-      },
-      async (error: unknown) => {
-        await earlier;
-        throw error;
-      },
-    );
+    const delivered = whenSettled(decoded, () => earlier);
     this._deliveries = delivered.then(
       () => undefined,
       () => undefined,

@@ -82,9 +82,6 @@ export function SalesListScreen() {
     return firstRead;
   });
   const snapshot = usePendingResult(salesList);
-  useEffect(() => {
-    if (snapshot.state === 'value') listShown.resolve();
-  }, [snapshot.state, listShown]);
   useStorageNotices(navigator);
 
   const _updateSalesList = useCallback(() => {
@@ -94,11 +91,12 @@ export function SalesListScreen() {
   const showsList = snapshot.state === 'value';
   useEffect(() => {
     if (!showsList) return;
+    listShown.resolve();
     whenIdle(() => {
       addSalesScreen.preload();
       summaryScreen.preload();
     });
-  }, [showsList]);
+  }, [showsList, listShown]);
 
   const openEditor = (sale?: Sales) =>
     pushLazy(navigator, addSalesScreen, ({ AddSalesScreen }) => (

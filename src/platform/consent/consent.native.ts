@@ -4,6 +4,7 @@ import type { NativePlatform } from '../sqlite/sqlite.native';
 import type { AdConsent, AdPersonalisation } from './consent';
 import type { ConsentSettings } from './consent_settings';
 import { consentSettings } from './consent_settings';
+import { whenSettled } from '../../helpers/when_settled';
 
 /** The part of @capacitor-community/admob that gathers consent. */
 export type ConsentPlugin = Pick<
@@ -91,15 +92,5 @@ function withinTimeLimit<T>(pending: Promise<T>, limitMs: number, message: strin
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(message)), limitMs);
   });
-  const settle = () => clearTimeout(timer);
-  return Promise.race([pending, expired]).then(
-    (value) => {
-      settle();
-      return value;
-    },
-    (error: unknown) => {
-      settle();
-      throw error;
-    },
-  );
+  return whenSettled(Promise.race([pending, expired]), () => clearTimeout(timer));
 }

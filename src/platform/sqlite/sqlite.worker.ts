@@ -103,14 +103,15 @@ function hasOpfs(): boolean {
 let lastVfsError: unknown;
 
 function loadSqlite(): Promise<Sqlite3Static> {
-  // The library's documented hook for its logging, read once at start-up.
+  if (loading) return loading;
+  // The library's documented hook for its logging, read once when it loads.
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     error: (...args: unknown[]) => {
       lastVfsError = args.find((arg) => arg instanceof Error) ?? lastVfsError;
       console.error(...args);
     },
   };
-  loading ??= sqlite3InitModule().then(
+  loading = sqlite3InitModule().then(
     (loaded) => (sqlite3 = loaded),
     (error: unknown) => {
       loading = undefined;
