@@ -17,7 +17,8 @@ export default mergeConfig(
             name: 'unit',
             environment: 'node',
             include: ['tests/unit/**/*.test.ts'],
-            benchmark: { include: ['bench/**/*.bench.ts'] },
+            // bench/web is driven by Playwright (`npm run bench:web`), not by Vitest.
+            benchmark: { include: ['bench/**/*.bench.ts'], exclude: ['bench/web/**'] },
           },
         },
         {
