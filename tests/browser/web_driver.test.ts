@@ -97,6 +97,11 @@ describe('WebSqliteDriver on one page', () => {
     await expect(db.selectRows!('SELECT * FROM nowhere')).rejects.toEqual(
       platformFailure('SQLITE_ERROR', 'no such table: nowhere'),
     );
+    // A statement that fails after many rows fails the whole read, and the connection goes on.
+    await expect(
+      db.selectRows!('SELECT n, CASE WHEN n < 1300 THEN n ELSE abs(-9223372036854775807 - 1) END FROM bulk'),
+    ).rejects.toEqual(platformFailure('SQLITE_ERROR', 'integer overflow'));
+    expect((await db.selectRows!('SELECT count(*) FROM bulk')).row(0)).toEqual([1500]);
   });
 
   it('returns rows with their columns in select order, and none for an empty result', async () => {

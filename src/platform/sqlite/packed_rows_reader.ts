@@ -37,6 +37,7 @@ const words = (size: number) => new Uint32Array(size);
 
 /** The C functions read per cell, straight from the module's exports. */
 interface ColumnExports {
+  sqlite3_step(statement: number): number;
   sqlite3_column_type(statement: number, column: number): number;
   sqlite3_column_double(statement: number, column: number): number;
   sqlite3_column_int64(statement: number, column: number): bigint;
@@ -54,6 +55,7 @@ export function readPackedRows(
   const { capi, wasm } = sqlite3;
   const c = wasm.exports as ColumnExports;
   const pointer = statement.pointer as number;
+  const database = capi.sqlite3_db_handle(pointer);
   const width = columns.length;
   const kinds = new Stream(bytes(1024), bytes);
   const numbers = new Stream(new Float64Array(256), (size) => new Float64Array(size));
@@ -66,7 +68,17 @@ export function readPackedRows(
   const blobLengths = new Stream(words(4), words);
   rowTextStarts.reserve(1)[rowTextStarts.length++] = 0;
   let rowCount = 0;
-  while (statement.step()) {
+  // The export itself, not the statement's step(), whose checks and bookkeeping cost more than
+  // the step of a short row. A failure throws as step() throws it.
+  for (;;) {
+    const rc = c.sqlite3_step(pointer);
+    if (rc === capi.SQLITE_DONE) break;
+    if (rc !== capi.SQLITE_ROW) {
+      sqlite3.oo1.DB.checkRc(database, rc);
+      break;
+    }
+    // The heap may have grown during the step; it stays put while the row is read.
+    const heap = wasm.heap8u();
     const kind = kinds.reserve(width);
     for (let column = 0; column < width; column++) {
       switch (c.sqlite3_column_type(pointer, column)) {
@@ -89,7 +101,7 @@ export function readPackedRows(
         case capi.SQLITE_TEXT: {
           const at = c.sqlite3_column_text(pointer, column);
           const size = c.sqlite3_column_bytes(pointer, column);
-          const cellText = wasm.heap8u().subarray(at, at + size);
+          const cellText = heap.subarray(at, at + size);
           // Each cell ends in a NUL, so the page can split a whole batch's decoded text at once.
           const out = text.reserve(size + 1);
           out.set(cellText, text.length);
@@ -103,7 +115,7 @@ export function readPackedRows(
         case capi.SQLITE_BLOB: {
           const at = c.sqlite3_column_blob(pointer, column);
           const size = c.sqlite3_column_bytes(pointer, column);
-          blobs.reserve(size).set(wasm.heap8u().subarray(at, at + size), blobs.length);
+          blobs.reserve(size).set(heap.subarray(at, at + size), blobs.length);
           blobs.length += size;
           kind[kinds.length++] = CellKind.blob;
           blobLengths.reserve(1)[blobLengths.length++] = size;
