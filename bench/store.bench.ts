@@ -70,12 +70,14 @@ async function wholeListRatio({ store, file }: SeededStore, rounds: number): Pro
   await store.getSalesList();
   statement.all();
   for (let round = 0; round < rounds; round++) {
-    let start = performance.now();
-    statement.all();
-    times.reference.push(performance.now() - start);
-    start = performance.now();
-    await store.getSalesList();
-    times.store.push(performance.now() - start);
+    // Alternate which goes first: the garbage one leaves is collected during the other's turn.
+    const order = round % 2 === 0 ? (['reference', 'store'] as const) : (['store', 'reference'] as const);
+    for (const which of order) {
+      const start = performance.now();
+      if (which === 'reference') statement.all();
+      else await store.getSalesList();
+      times[which].push(performance.now() - start);
+    }
   }
   reference.close();
   const [ours, theirs] = [median(times.store), median(times.reference)];
@@ -84,8 +86,8 @@ async function wholeListRatio({ store, file }: SeededStore, rounds: number): Pro
 
 console.log(
   `P1 Node, getSalesList / better-sqlite3 .raw().all() of the same SELECT (target ≤ 1.30×):\n` +
-    `  10,000 sales: ${await wholeListRatio(seededSmall, 15)}\n` +
-    `  100,000 sales: ${await wholeListRatio(seededLarge, 7)}`,
+    `  10,000 sales: ${await wholeListRatio(seededSmall, 31)}\n` +
+    `  100,000 sales: ${await wholeListRatio(seededLarge, 21)}`,
 );
 
 describe('reading the whole list (decode and sort)', () => {
