@@ -2,11 +2,11 @@ import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, RowSet, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
-import { decodeSalesList } from './sales_list_decoder';
+import { SalesListDecoding } from './sales_list_decoder';
 import { buildInsert, buildUpdate } from './sql_statements';
 import { whenSettled } from './when_settled';
 
@@ -106,13 +106,22 @@ export class DatabaseHelper {
   }
 
   /**
-   * Every sale, oldest first. Decoding runs in slices after the read, outside the queue; lists
-   * are still delivered in the order they were asked for.
+   * Every sale, oldest first. Decoding runs in slices as the rows arrive and finishes after the
+   * read, outside the queue; lists are still delivered in the order they were asked for.
    */
   getSalesList(): Promise<Sales[]> {
-    const decoded = this._run<RowSet | RowMap[]>((db) =>
-      db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES),
-    ).then(decodeSalesList);
+    const decoding = new SalesListDecoding();
+    const decoded = this._run(async (db) => {
+      if (db.streamRows) await db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part));
+      else
+        decoding.add(await (db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES)));
+    }).then(
+      () => decoding.finish(),
+      (error: unknown) => {
+        decoding.drop();
+        throw error;
+      },
+    );
     const earlier = this._deliveries;
     const delivered = whenSettled(decoded, () => earlier);
     this._deliveries = delivered.then(

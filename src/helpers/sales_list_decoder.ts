@@ -1,4 +1,5 @@
 import { MICROSECONDS_PER_DAY } from '../models/local_date_time';
+import type { SalesColumns } from '../models/sales_model';
 import { Sales, salesColumns } from '../models/sales_model';
 import type { RowMap, RowSet } from '../platform/sqlite/sqlite';
 import { TimeSlices } from './time_slices';
@@ -13,37 +14,141 @@ const RUN_LENGTH = 2048;
  * instant keep the order in which they were read. Runs in short slices on the page; a row that
  * does not decode fails the whole list.
  */
-export async function decodeSalesList(read: RowSet | readonly RowMap[]): Promise<Sales[]> {
-  const slices = new TimeSlices();
-  // The answer arrived in a task of its own that may already be long: decoding starts in the next.
-  await slices.pause();
-  // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
-  const columns = salesColumns('columns' in read ? read.columns : []);
-  const decode =
-    'columns' in read
-      ? (i: number) => Sales.fromRow(read.row(i), columns)
-      : (i: number) => Sales.fromMap(read[i]!);
-  const count = read.length;
-  const sales = new Array<Sales>(count);
-  // The exact sort key of each row: its day and its microsecond within the day.
-  const days = new Float64Array(count);
-  const micros = new Float64Array(count);
-  const zoneByDay = new Map<number, number>();
-  for (let i = 0; i < count; i++) {
-    if (i % ROWS_PER_CHECK === 0 && slices.due) await slices.pause();
-    const sale = decode(i);
-    const instant = sale.date.instantAmong(zoneByDay);
-    sales[i] = sale;
-    days[i] = instant.day;
-    micros[i] = instant.microOfDay;
+export function decodeSalesList(read: RowSet | readonly RowMap[]): Promise<Sales[]> {
+  const decoding = new SalesListDecoding();
+  decoding.add(read);
+  return decoding.finish();
+}
+
+type Part = RowSet | readonly RowMap[];
+
+/**
+ * `decodeSalesList` over rows that arrive in parts while the statement still runs: each part is
+ * decoded as soon as the page has a moment, so that decoding overlaps the read and only the last
+ * part and the sort are left once the read has ended.
+ */
+export class SalesListDecoding {
+  private readonly slices = new TimeSlices();
+  private readonly parts: Part[] = [];
+  private readonly kept: Kept = {
+    sales: [],
+    days: new Float64Array(1024),
+    micros: new Float64Array(1024),
+    zoneByDay: new Map<number, number>(),
+  };
+  private failure: { error: unknown } | undefined;
+  private dropped = false;
+  private draining: Promise<void> | undefined;
+
+  /** Takes the next part of the rows, in read order. */
+  add(part: Part): void {
+    if (this.failure || this.dropped) return;
+    this.parts.push(part);
+    this.draining ??= this.drain();
   }
-  const keys = exactKeys(days, micros);
-  const order = keys
-    ? await orderOfKeys(keys, slices)
-    : await sortedOrder(count, (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b, slices);
-  const sorted = new Array<Sales>(count);
-  for (let i = 0; i < count; i++) sorted[i] = sales[order[i]!]!;
-  return sorted;
+
+  /** Every row added has been read: the sales in order, or the failure of the first bad row. */
+  async finish(): Promise<Sales[]> {
+    // The last part may have arrived in a task of its own that is already long.
+    await (this.draining ?? this.slices.pause());
+    if (this.failure) throw this.failure.error;
+    const { sales } = this.kept;
+    const count = sales.length;
+    const days = this.kept.days.subarray(0, count);
+    const micros = this.kept.micros.subarray(0, count);
+    const keys = exactKeys(days, micros);
+    const order = keys
+      ? await orderOfKeys(keys, this.slices)
+      : await sortedOrder(
+          count,
+          (a, b) => days[a]! - days[b]! || micros[a]! - micros[b]! || a - b,
+          this.slices,
+        );
+    const sorted = new Array<Sales>(count);
+    for (let i = 0; i < count; i++) sorted[i] = sales[order[i]!]!;
+    return sorted;
+  }
+
+  /** The read failed: parts still waiting are not decoded. */
+  drop(): void {
+    this.dropped = true;
+    this.parts.length = 0;
+  }
+
+  private async drain(): Promise<void> {
+    // A part arrives in a task of its own that may already be long: decoding starts in the next.
+    await this.slices.pause();
+    for (let part = this.parts.shift(); part; part = this.parts.shift()) {
+      try {
+        await this.decodePart(part);
+      } catch (error) {
+        this.failure = { error };
+        this.parts.length = 0;
+      }
+    }
+    this.draining = undefined;
+  }
+
+  private async decodePart(read: Part): Promise<void> {
+    // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
+    const columns = 'columns' in read ? salesColumns(read.columns) : null;
+    const count = read.length;
+    const first = this.kept.sales.length;
+    this.reserve(first + count);
+    for (let from = 0; from < count; from += ROWS_PER_CHECK) {
+      if (this.slices.due) await this.slices.pause();
+      if (this.dropped) return;
+      const to = Math.min(count, from + ROWS_PER_CHECK);
+      if (columns) decodeArrays(read as RowSet, columns, this.kept, first, from, to);
+      else decodeMaps(read as readonly RowMap[], this.kept, first, from, to);
+    }
+  }
+
+  private reserve(count: number): void {
+    const { kept } = this;
+    if (count <= kept.days.length) return;
+    const size = Math.max(count, kept.days.length * 2);
+    const days = new Float64Array(size);
+    days.set(kept.days);
+    const micros = new Float64Array(size);
+    micros.set(kept.micros);
+    kept.days = days;
+    kept.micros = micros;
+  }
+}
+
+/** The sales decoded so far, in read order, and the exact sort key of each. */
+interface Kept {
+  sales: Sales[];
+  /** The day of each sale's instant. */
+  days: Float64Array;
+  /** The microsecond of each sale's instant within its day. */
+  micros: Float64Array;
+  zoneByDay: Map<number, number>;
+}
+
+// The loops are plain functions: compiled once for every part, where a loop inside the async
+// method would start over, slow, in each part.
+function decodeArrays(
+  read: RowSet,
+  columns: SalesColumns,
+  into: Kept,
+  first: number,
+  from: number,
+  to: number,
+) {
+  for (let i = from; i < to; i++) keep(into, first + i, Sales.fromRow(read.row(i), columns));
+}
+
+function decodeMaps(read: readonly RowMap[], into: Kept, first: number, from: number, to: number) {
+  for (let i = from; i < to; i++) keep(into, first + i, Sales.fromMap(read[i]!));
+}
+
+function keep(into: Kept, at: number, sale: Sales): void {
+  const instant = sale.date.instantAmong(into.zoneByDay);
+  into.sales.push(sale);
+  into.days[at] = instant.day;
+  into.micros[at] = instant.microOfDay;
 }
 
 /**

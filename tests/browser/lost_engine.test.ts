@@ -163,6 +163,21 @@ describe('an engine that stops answering', () => {
     expect(writes.workers).toHaveLength(2);
   });
 
+  it('fails a list whose worker is lost between two parts of the read, and reads it whole next time', async () => {
+    const writes = harness();
+    await writes.sql(
+      'INSERT INTO sales_table (title, date, status) WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL ' +
+        "SELECT x + 1 FROM c WHERE x < 3000) SELECT 'Sale ' || x, '2024-01-01T00:00:00.000', 0 FROM c",
+    );
+    writes.arm({ fault: 'vanish-after-first-part', sqlPrefix: 'SELECT * FROM sales_table' });
+    const error = await failure(writes.store.getSalesList());
+    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error!.message).toContain(WebStorageMessage.engineStopped);
+    const listed = await writes.store.getSalesList();
+    expect(listed.map((sale) => sale.title)).toEqual(Array.from({ length: 3000 }, (_, i) => `Sale ${i + 1}`));
+    expect(writes.workers).toHaveLength(2);
+  });
+
   it('lets a healthy statement run for far longer than the silence limit', async () => {
     const writes = harness();
     const db = await writes.store.db;

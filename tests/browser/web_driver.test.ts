@@ -91,7 +91,25 @@ describe('WebSqliteDriver on one page', () => {
       expect(rows.map((row) => Object.fromEntries(columns.map((name, i) => [name, row[i]])))).toEqual(maps);
       // Asking again for an earlier row reads it as it was.
       expect([...rowSet.row(1)]).toEqual(rows[1]);
+      // In parts, as a long read arrives while it runs: the same rows, in order, in one part or more.
+      const parts: SqlValue[][][] = [];
+      await db.streamRows!(sql, params, (part) => {
+        expect(part.columns).toEqual(columns);
+        parts.push(Array.from({ length: part.length }, (_, index) => [...part.row(index)]));
+      });
+      expect(parts.flat()).toEqual(rows);
+      expect(parts.length).toBeGreaterThan(sql.startsWith('SELECT *') ? 1 : 0);
     }
+    // A statement that fails after its first part: the call rejects, whatever was taken before.
+    const taken: number[] = [];
+    const failing = db.streamRows!(
+      'SELECT n, CASE WHEN n < 1300 THEN n ELSE abs(-9223372036854775807 - 1) END FROM bulk ORDER BY n',
+      [],
+      (part) => taken.push(part.length),
+    );
+    await expect(failing).rejects.toEqual(platformFailure('SQLITE_ERROR', 'integer overflow'));
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.reduce((sum, length) => sum + length, 0)).toBeLessThan(1300);
     const empty = await db.selectRows!('SELECT 1 WHERE 0');
     expect([empty.columns, empty.length]).toEqual([['1'], 0]);
     await expect(db.selectRows!('SELECT * FROM nowhere')).rejects.toEqual(

@@ -48,6 +48,12 @@ export class RecordingDriver implements SqliteDriver {
           return connection.selectRows!(sql, params);
         },
       }),
+      ...(connection.streamRows && {
+        streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+          log.push({ sql, params });
+          return connection.streamRows!(sql, params, take);
+        },
+      }),
       close: () => {
         this.closes += 1;
         return connection.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSalesList } from '../../src/helpers/sales_list_decoder';
+import { SalesListDecoding, decodeSalesList } from '../../src/helpers/sales_list_decoder';
 import { LocalDateTime, compareInstants } from '../../src/models/local_date_time';
 import type { RowSet, SqlValue } from '../../src/platform/sqlite/sqlite';
 import { rowSetOf } from '../../src/platform/sqlite/sqlite';
@@ -45,6 +45,25 @@ describe('whole-list decoding', () => {
     expect(sales.map((sale) => [sale.id, sale.title, sale.date.toStoredText()])).toEqual(
       expectedIds(read).map((id) => read[id]),
     );
+  });
+
+  it('decodes rows that arrive in parts exactly as the same rows in one, equal instants as read', async () => {
+    const read = rows(7000, [2023, 2024]);
+    for (const sizes of [[1], [1024], [3, 4000, 1]]) {
+      const decoding = new SalesListDecoding();
+      for (let at = 0, k = 0; at < read.length; at += sizes[k++ % sizes.length]!)
+        decoding.add(rowSetOf(COLUMNS, read.slice(at, at + sizes[k % sizes.length]!)));
+      const sales = await decoding.finish();
+      expect(sales.map((sale) => sale.id)).toEqual(expectedIds(read));
+    }
+  });
+
+  it('fails the whole list for a bad row in an early part, and ignores the parts after it', async () => {
+    const read = rows(3000, [2024]);
+    read[10] = [10, 'broken', '2024-02-30T00:00:00.000'];
+    const decoding = new SalesListDecoding();
+    for (let at = 0; at < read.length; at += 1000) decoding.add(rowSetOf(COLUMNS, read.slice(at, at + 1000)));
+    await expect(decoding.finish()).rejects.toThrow('Invalid date format');
   });
 
   it('fails the whole list for one undecodable row among many', async () => {

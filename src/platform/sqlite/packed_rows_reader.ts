@@ -46,11 +46,22 @@ interface ColumnExports {
   sqlite3_column_bytes(statement: number, column: number): number;
 }
 
-/** Steps `statement` to its end; its columns must already be known to be `columns`. */
+/** Where a read in parts sends each part of `rows` rows as soon as it is full. */
+export interface PartSink {
+  rows: number;
+  send(part: PackedRows): void;
+}
+
+/**
+ * Steps `statement` to its end; its columns must already be known to be `columns`. With `parts`,
+ * every full part is sent as it is read, and the rows after the last one are returned. One loop
+ * reads every part, so that it is compiled once for the whole statement.
+ */
 export function readPackedRows(
   sqlite3: Sqlite3Static,
   statement: PreparedStatement,
   columns: string[],
+  parts?: PartSink,
 ): PackedRows {
   const { capi, wasm } = sqlite3;
   const c = wasm.exports as ColumnExports;
@@ -66,8 +77,37 @@ export function readPackedRows(
   const rowTextStarts = new Stream(words(257), words);
   const blobs = new Stream(bytes(16), bytes);
   const blobLengths = new Stream(words(4), words);
-  rowTextStarts.reserve(1)[rowTextStarts.length++] = 0;
+  const streams = [
+    kinds,
+    numbers,
+    bigints,
+    text,
+    rowFlags,
+    textByteLengths,
+    rowTextStarts,
+    blobs,
+    blobLengths,
+  ];
   let rowCount = 0;
+  const begin = () => {
+    for (const stream of streams) stream.length = 0;
+    rowTextStarts.reserve(1)[rowTextStarts.length++] = 0;
+    rowCount = 0;
+  };
+  const pack = (): PackedRows => ({
+    columns,
+    rowCount,
+    kinds: kinds.done(),
+    numbers: numbers.done(),
+    bigints: bigints.done(),
+    text: text.done(),
+    textByteLengths: textByteLengths.done(),
+    rowTextStarts: rowTextStarts.done(),
+    rowFlags: rowFlags.done(),
+    blobs: blobs.done(),
+    blobLengths: blobLengths.done(),
+  });
+  begin();
   // The export itself, not the statement's step(), whose checks and bookkeeping cost more than
   // the step of a short row. A failure throws as step() throws it.
   for (;;) {
@@ -80,6 +120,7 @@ export function readPackedRows(
     // The heap may have grown during the step; it stays put while the row is read.
     const heap = wasm.heap8u();
     const kind = kinds.reserve(width);
+    let rowFlag = 0;
     for (let column = 0; column < width; column++) {
       switch (c.sqlite3_column_type(pointer, column)) {
         case capi.SQLITE_INTEGER: {
@@ -107,7 +148,7 @@ export function readPackedRows(
           out.set(cellText, text.length);
           text.length += size;
           out[text.length++] = 0;
-          if (cellText.indexOf(0) !== -1) rowFlags.reserve(1)[rowCount] = ROW_HAS_NUL;
+          if (cellText.indexOf(0) !== -1) rowFlag = ROW_HAS_NUL;
           kind[kinds.length++] = CellKind.text;
           textByteLengths.reserve(1)[textByteLengths.length++] = size;
           break;
@@ -126,20 +167,12 @@ export function readPackedRows(
       }
     }
     rowTextStarts.reserve(1)[rowTextStarts.length++] = text.length;
-    rowFlags.reserve(1);
-    rowFlags.length = ++rowCount;
+    rowFlags.reserve(1)[rowFlags.length++] = rowFlag;
+    rowCount++;
+    if (parts && rowCount === parts.rows) {
+      parts.send(pack());
+      begin();
+    }
   }
-  return {
-    columns,
-    rowCount,
-    kinds: kinds.done(),
-    numbers: numbers.done(),
-    bigints: bigints.done(),
-    text: text.done(),
-    textByteLengths: textByteLengths.done(),
-    rowTextStarts: rowTextStarts.done(),
-    rowFlags: rowFlags.done(),
-    blobs: blobs.done(),
-    blobLengths: blobLengths.done(),
-  };
+  return pack();
 }

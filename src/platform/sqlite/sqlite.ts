@@ -53,6 +53,16 @@ export interface SqliteConnection {
    * a partial row set, and every row it resolves with can be read (see RowSet).
    */
   selectRows?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
+  /**
+   * Runs one statement like `selectRows` and hands its rows to `take` in consecutive parts, in
+   * row order, while the statement is still running, so that the caller can decode one part as
+   * the next is read. Every part has the same columns; the last is taken before the promise
+   * resolves, which it does once the statement has run to its end. On a failure it rejects, and
+   * the parts already taken are not the rows of a whole result: the caller drops them.
+   *
+   * Optional: from a driver without it the store reads the same statement through `selectRows`.
+   */
+  streamRows?(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void>;
   close(): Promise<void>;
 }
 

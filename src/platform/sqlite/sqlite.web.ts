@@ -1,5 +1,6 @@
 import { keepAskingForPersistentStorage } from '../offline/persistent_storage.web';
 import { PlatformException } from '../platform_exception';
+import type { PackedRows } from './packed_rows';
 import { packedRowSet } from './packed_rows';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
@@ -22,6 +23,9 @@ const SILENCE_LIMIT_MS = 10_000;
 // Until its first beat the worker may still be downloading its script over a slow network.
 const FIRST_BEAT_LIMIT_MS = 60_000;
 const PING_INTERVAL_MS = 1_000;
+// Rows per part of a streamed read: the page decodes one while the worker reads the next, and
+// what is left after the read has ended is at most one part.
+const PART_ROWS = 1024;
 
 export interface WebSqliteOptions {
   /** Starts the engine's worker (tests pass one they can make fail). */
@@ -42,6 +46,7 @@ type RequestBody = DistributiveOmit<SqliteRequest, 'id'>;
 interface Pending {
   resolve(result: unknown): void;
   reject(error: PlatformException): void;
+  takePart?: (part: PackedRows) => void;
 }
 
 function closedError(): PlatformException {
@@ -88,7 +93,9 @@ class WorkerChannel {
     this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       this.lastHeard = performance.now();
       this.heard = true;
-      if (!('beat' in event.data)) this.settle(event.data);
+      const message = event.data;
+      if ('part' in message) this.pending.get(message.id)?.takePart?.(message.part);
+      else if (!('beat' in message)) this.settle(message);
     };
     this.worker.onerror = (event) => {
       event.preventDefault();
@@ -102,13 +109,15 @@ class WorkerChannel {
     return this.stopped !== undefined;
   }
 
+  /** `takePart` receives the parts of a selectRows that asks for them, before it settles. */
   request<Op extends SqliteRequest['op']>(
     body: Extract<RequestBody, { op: Op }>,
+    takePart?: (part: PackedRows) => void,
   ): Promise<SqliteResults[Op]> {
     if (this.stopped) return Promise.reject(this.stopped);
     const id = this.nextId++;
     return new Promise<SqliteResults[Op]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject, takePart });
       this.startWatch();
       this.worker.postMessage({ ...body, id } as SqliteRequest);
     });
@@ -179,6 +188,19 @@ class WebSqliteConnection implements SqliteConnection {
     return packedRowSet(
       await this.channel.request({ op: 'selectRows', connectionId: this.connectionId, sql, params }),
     );
+  }
+
+  async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+    if (this.closed) throw closedError();
+    const request = {
+      op: 'selectRows',
+      connectionId: this.connectionId,
+      sql,
+      params,
+      partRows: PART_ROWS,
+    } as const;
+    const rest = await this.channel.request(request, (part) => take(packedRowSet(part)));
+    take(packedRowSet(rest));
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {

@@ -16,9 +16,11 @@ import type { ExecuteResult, SqlValue } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 import type { PackedRows } from './packed_rows';
 import { transferables } from './packed_rows';
+import type { PartSink } from './packed_rows_reader';
 import { readPackedRows } from './packed_rows_reader';
 import { PoolDamage, guardPool, isKnownDatabase, markKnownDatabase } from './pool_guard';
 import type {
+  PartMessage,
   PingMessage,
   SelectResult,
   SqliteErrorReport,
@@ -330,11 +332,12 @@ function select(db: Database, sql: string, params: readonly SqlValue[]): SelectR
   }
 }
 
-function selectRows(db: Database, sql: string, params: readonly SqlValue[]): PackedRows {
+/** Every row, or (with `parts`) parts sent as they are read and the rows after the last returned. */
+function selectRows(db: Database, sql: string, params: readonly SqlValue[], parts?: PartSink): PackedRows {
   const statement = prepare(db, sql, params);
   try {
     const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-    return readPackedRows(sqlite3!, statement, columns);
+    return readPackedRows(sqlite3!, statement, columns, parts);
   } finally {
     statement.finalize();
   }
@@ -368,8 +371,11 @@ async function run(request: SqliteRequest): Promise<SqliteResults[SqliteRequest[
     }
     case 'select':
       return select(connection(request.connectionId).db, request.sql, request.params);
-    case 'selectRows':
-      return selectRows(connection(request.connectionId).db, request.sql, request.params);
+    case 'selectRows': {
+      const { id, partRows } = request;
+      const parts = partRows ? { rows: partRows, send: (part: PackedRows) => sendPart(id, part) } : undefined;
+      return selectRows(connection(request.connectionId).db, request.sql, request.params, parts);
+    }
     case 'close':
       return close(request.connectionId);
   }
@@ -424,6 +430,11 @@ function respond(response: SqliteResponse, transfer: Transferable[] = []): void 
     // A result that cannot be cloned must still answer its request, or the caller waits forever.
     scope.postMessage({ id: response.id, ok: false, error: report(error) });
   }
+  lastBeat = performance.now();
+}
+
+function sendPart(id: number, part: PackedRows): void {
+  scope.postMessage({ id, part } satisfies PartMessage, transferables(part));
   lastBeat = performance.now();
 }
 

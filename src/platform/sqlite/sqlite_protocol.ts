@@ -12,7 +12,15 @@ export type SqliteRequest =
   | { id: number; op: 'open'; path: string; poolName: string }
   | { id: number; op: 'execute'; connectionId: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'select'; connectionId: number; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'selectRows'; connectionId: number; sql: string; params: readonly SqlValue[] }
+  | {
+      id: number;
+      op: 'selectRows';
+      connectionId: number;
+      sql: string;
+      params: readonly SqlValue[];
+      /** Set to have the rows sent in parts of this many while the statement runs (PartMessage). */
+      partRows?: number;
+    }
   | { id: number; op: 'close'; connectionId: number };
 
 /** Asks an idle worker for a beat; a busy one beats from inside its statements on its own. */
@@ -37,7 +45,7 @@ export interface SqliteResults {
   open: OpenResult;
   execute: ExecuteResult;
   select: SelectResult;
-  /** The buffers of the packed rows travel by transfer. */
+  /** The buffers of the packed rows travel by transfer; sent in parts, the rows after the last part. */
   selectRows: PackedRows;
   close: null;
 }
@@ -56,7 +64,13 @@ export interface BeatMessage {
   beat: true;
 }
 
-export type WorkerMessage = SqliteResponse | BeatMessage;
+/** Rows of a selectRows asked for in parts, sent before its response; a sign of life as well. */
+export interface PartMessage {
+  id: number;
+  part: PackedRows;
+}
+
+export type WorkerMessage = SqliteResponse | BeatMessage | PartMessage;
 
 /** What the user reads when the web storage cannot be used; shared by the page and the worker. */
 export const WebStorageMessage = {

@@ -2,12 +2,13 @@
  * The real SQLite worker, plus one fault a test can arm by message: once a reply to a statement
  * starting with `sqlPrefix` is ready (its statement has run and committed), the worker either
  * tells the page and hangs before replying (the page then kills it for real), or ends itself
- * without a word or an error event. `hang-on-request` hangs on the next statement instead.
+ * without a word or an error event. `hang-on-request` hangs on the next statement instead, and
+ * `vanish-after-first-part` ends the worker once a read in parts has sent its first part.
  */
 import '../../../src/platform/sqlite/sqlite.worker';
 
 export type FaultMessage = {
-  fault: 'hang-before-reply' | 'vanish-before-reply' | 'hang-on-request';
+  fault: 'hang-before-reply' | 'vanish-before-reply' | 'hang-on-request' | 'vanish-after-first-part';
   sqlPrefix: string;
 };
 
@@ -18,7 +19,7 @@ export interface HeldReply {
 
 interface Scope {
   onmessage: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   close(): void;
 }
 
@@ -47,9 +48,16 @@ scope.onmessage = (event: MessageEvent) => {
   engine(event);
 };
 
-scope.postMessage = (message: unknown) => {
+let partsSent = 0;
+
+scope.postMessage = (message: unknown, transfer: Transferable[] = []) => {
   const id = (message as { id?: number }).id;
   const sql = id === undefined ? undefined : watched.get(id);
+  if (armed?.fault === 'vanish-after-first-part' && sql !== undefined) {
+    if ('part' in (message as object) && partsSent++ === 0) post(message, transfer);
+    else scope.close();
+    return;
+  }
   if (armed && sql !== undefined) {
     if (armed.fault === 'vanish-before-reply') {
       scope.close();
@@ -58,5 +66,5 @@ scope.postMessage = (message: unknown) => {
     post({ held: sql } satisfies HeldReply);
     hang();
   }
-  post(message);
+  post(message, transfer);
 };
