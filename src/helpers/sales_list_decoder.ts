@@ -31,11 +31,12 @@ export class SalesListDecoding {
   private readonly slices = new TimeSlices();
   private readonly parts: Part[] = [];
   private readonly kept: Kept = {
-    sales: [],
+    sales: new Array<Sales>(1024),
     days: new Float64Array(1024),
     micros: new Float64Array(1024),
     zoneByDay: new Map<number, number>(),
   };
+  private count = 0;
   private failure: { error: unknown } | undefined;
   private dropped = false;
   private draining: Promise<void> | undefined;
@@ -53,7 +54,7 @@ export class SalesListDecoding {
     await (this.draining ?? this.slices.pause());
     if (this.failure) throw this.failure.error;
     const { sales } = this.kept;
-    const count = sales.length;
+    const { count } = this;
     const days = this.kept.days.subarray(0, count);
     const micros = this.kept.micros.subarray(0, count);
     const keys = exactKeys(days, micros);
@@ -93,7 +94,8 @@ export class SalesListDecoding {
     // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
     const columns = 'columns' in read ? salesColumns(read.columns) : null;
     const count = read.length;
-    const first = this.kept.sales.length;
+    const first = this.count;
+    this.count += count;
     this.reserve(first + count);
     for (let from = 0; from < count; from += ROWS_PER_CHECK) {
       if (this.slices.due) await this.slices.pause();
@@ -114,6 +116,7 @@ export class SalesListDecoding {
     micros.set(kept.micros);
     kept.days = days;
     kept.micros = micros;
+    kept.sales.length = size;
   }
 }
 
@@ -146,7 +149,7 @@ function decodeMaps(read: readonly RowMap[], into: Kept, first: number, from: nu
 
 function keep(into: Kept, at: number, sale: Sales): void {
   const instant = sale.date.instantAmong(into.zoneByDay);
-  into.sales.push(sale);
+  into.sales[at] = sale;
   into.days[at] = instant.day;
   into.micros[at] = instant.microOfDay;
 }
