@@ -6,7 +6,7 @@ import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
 import { benchSale } from './bench_sales';
-import { createCurrencyFormat } from '../src/helpers/currency_format';
+import { createCurrencyFormat } from '../src/formatting/currency_format';
 import { DatabaseHelper } from '../src/helpers/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Sales } from '../src/models/sales_model';

@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { LocalDateTime } from '../models/local_date_time';
-import { lazyModule, whenIdle } from '../navigation/lazy_screen';
+import { lazyModule, whenIdle } from '../navigation/lazy_module';
 import type { Navigator } from '../navigation/navigator';
 import './date_picker_dialog.css';
 

@@ -8,7 +8,7 @@ import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
 import { SalesListDecoding } from './sales_list_decoder';
 import { buildInsert, buildUpdate } from './sql_statements';
-import { whenSettled } from './when_settled';
+import { whenSettled } from '../async/when_settled';
 
 export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;

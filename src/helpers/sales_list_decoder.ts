@@ -2,7 +2,7 @@ import { MICROSECONDS_PER_DAY } from '../models/local_date_time';
 import type { SalesColumns } from '../models/sales_model';
 import { Sales, salesColumns } from '../models/sales_model';
 import type { RowMap, RowSet } from '../platform/sqlite/sqlite';
-import { TimeSlices } from './time_slices';
+import { TimeSlices } from '../async/time_slices';
 
 // Rows decoded between two looks at the clock.
 const ROWS_PER_CHECK = 256;

@@ -1,5 +1,5 @@
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
-import { BackButton } from './back_button';
+import { BackButton } from './header_back_button';
 import { ScreenTitle } from './screen_title';
 
 /** The title bar of a screen pushed above home: back control, then the title. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAdService } from './ads/ad_service.native';
-import { installAndroidBackButton } from './back_button/back_button.native';
+import { installAndroidBackButton } from './android_back_button/android_back_button.native';
 import { NativeAdConsent } from './consent/consent.native';
 import { NativeDocumentsDirectory } from './documents_directory/documents_directory.native';
 import { NativeStoreReviewLauncher } from './store_review/store_review.native';

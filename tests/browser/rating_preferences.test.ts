@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CapacitorPreferencesStore } from '../../src/platform/preferences/preferences';
-import { RatingFacility, RatingPreferenceKeys } from '../../src/platform/rating/rating_facility';
-import { RATING_SETTINGS } from '../../src/platform/rating/rating_settings';
+import { RatingFacility, RatingPreferenceKeys } from '../../src/rating/rating_facility';
+import { RATING_SETTINGS } from '../../src/rating/rating_settings';
 import { UnavailableSystemReviewDialog } from '../../src/platform/system_review/system_review.web';
 
 const DAY = 24 * 60 * 60 * 1000;

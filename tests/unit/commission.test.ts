@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { commissionAmount } from '../../src/helpers/commission';
+import { commissionAmount } from '../../src/domain/commission';
 
 describe('commission amount', () => {
   it.each([

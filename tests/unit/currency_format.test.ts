@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCurrencyFormat } from '../../src/helpers/currency_format';
+import { createCurrencyFormat } from '../../src/formatting/currency_format';
 
 describe('currency display format', () => {
   const currency = createCurrencyFormat();

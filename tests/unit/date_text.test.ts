@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { createDateFormat } from '../../src/helpers/date_text';
+import { createDateFormat } from '../../src/formatting/date_text';
 import { LocalDateTime } from '../../src/models/local_date_time';
 import { describeInTimeZones } from '../support/time_zones';
 

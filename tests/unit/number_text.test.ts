@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DecimalReading } from '../../src/helpers/number_text';
-import { numberText, readDecimalNumber, readDecimalText } from '../../src/helpers/number_text';
+import type { DecimalReading } from '../../src/formatting/number_text';
+import { numberText, readDecimalNumber, readDecimalText } from '../../src/formatting/number_text';
 
 describe('number text', () => {
   it.each([

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { RatingEvent, RatingPromptContext } from '../../src/platform/rating/rating_facility';
-import { RatingFacility, RatingPreferenceKeys } from '../../src/platform/rating/rating_facility';
-import { RATING_SETTINGS } from '../../src/platform/rating/rating_settings';
+import type { RatingEvent, RatingPromptContext } from '../../src/rating/rating_facility';
+import { RatingFacility, RatingPreferenceKeys } from '../../src/rating/rating_facility';
+import { RATING_SETTINGS } from '../../src/rating/rating_settings';
 import type { SystemReviewDialog } from '../../src/platform/system_review/system_review';
 import { UnavailableSystemReviewDialog } from '../../src/platform/system_review/system_review.web';
 import { FilePreferencesStore } from '../support/file_preferences';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SaleFormTexts } from '../../src/helpers/sale_form_validation';
-import { looksEmpty, validateSaleForm } from '../../src/helpers/sale_form_validation';
+import type { SaleFormTexts } from '../../src/domain/sale_form_validation';
+import { looksEmpty, validateSaleForm } from '../../src/domain/sale_form_validation';
 
 const filled: SaleFormTexts = { title: 'Car', client: 'Acme', saleCost: '1000', commission: '10' };
 const PERCENTAGE = 1;

@@ -4,7 +4,7 @@ import type { NativePlatform } from '../sqlite/sqlite.native';
 import type { AdConsent, AdPersonalisation } from './consent';
 import type { ConsentSettings } from './consent_settings';
 import { consentSettings } from './consent_settings';
-import { whenSettled } from '../../helpers/when_settled';
+import { whenSettled } from '../../async/when_settled';
 
 /** The part of @capacitor-community/admob that gathers consent. */
 export type ConsentPlugin = Pick<

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { RatingPreferenceKeys } from '../../../src/platform/rating/rating_facility';
+import { RatingPreferenceKeys } from '../../../src/rating/rating_facility';
 import { ANDROID_STORE_IDENTIFIER } from '../../../src/platform/store_review/store_settings';
 
 export const HOUR = 60 * 60 * 1000;

@@ -1,4 +1,4 @@
-import { ANDROID_STORE_IDENTIFIER } from '../store_review/store_settings';
+import { ANDROID_STORE_IDENTIFIER } from '../platform/store_review/store_settings';
 import type { RatingSettings } from './rating_facility';
 
 export const RATING_SETTINGS: RatingSettings = {

@@ -5,7 +5,7 @@ import { star, starOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { Navigator } from '../../navigation/navigator';
+import type { Navigator } from '../navigation/navigator';
 import type {
   RatingDialogResult,
   RatingPromptContext,

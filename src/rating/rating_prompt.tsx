@@ -1,15 +1,15 @@
 import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 import type { Navigator } from '../navigation/navigator';
-import type { StarDialogHandle } from '../platform/rating/rating_facility';
-import { RatingFacility } from '../platform/rating/rating_facility';
+import type { StarDialogHandle } from './rating_facility';
+import { RatingFacility } from './rating_facility';
 import {
   RATING_BUTTON_TEXT,
   RATING_DIALOG_MESSAGE,
   RATING_DIALOG_TITLE,
   RATING_SETTINGS,
-} from '../platform/rating/rating_settings';
-import { starDialogContext } from '../platform/rating/star_dialog';
+} from './rating_settings';
+import { starDialogContext } from './star_dialog';
 import { platformServices } from '../platform/services';
 
 /** The home screen's rating facility, with the app's settings and the platform's facilities. */

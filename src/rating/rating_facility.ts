@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { PreferencesStore } from '../preferences/preferences';
-import type { SystemReviewDialog } from '../system_review/system_review';
+import type { PreferencesStore } from '../platform/preferences/preferences';
+import type { SystemReviewDialog } from '../platform/system_review/system_review';
 
 /** The app's thresholds for the prompt and the identifier it is known by in the Android store. */
 export interface RatingSettings {

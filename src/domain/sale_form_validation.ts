@@ -1,6 +1,6 @@
 import { commissionAmount } from './commission';
-import type { DecimalReading } from './number_text';
-import { readDecimalText } from './number_text';
+import type { DecimalReading } from '../formatting/number_text';
+import { readDecimalText } from '../formatting/number_text';
 
 export type SaleFormField = 'title' | 'client' | 'saleCost' | 'commission';
 export type SaleFormTexts = Record<SaleFormField, string>;
