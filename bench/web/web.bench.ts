@@ -145,15 +145,14 @@ async function benchPage(context: BrowserContext, origin: string): Promise<Page>
   return page;
 }
 
-type BenchCall = { [K in keyof QuorvelBench]: QuorvelBench[K] };
-function call<K extends keyof BenchCall>(page: Page, name: K, ...args: Parameters<BenchCall[K]>) {
+function call<K extends keyof QuorvelBench>(page: Page, name: K, ...args: Parameters<QuorvelBench[K]>) {
   return page.evaluate(
     ([key, values]) =>
       (globalThis as unknown as { quorvelBench: Record<string, (...a: unknown[]) => unknown> }).quorvelBench[
         key as string
       ]!(...(values as unknown[])),
     [name, args] as const,
-  ) as Promise<Awaited<ReturnType<BenchCall[K]>>>;
+  ) as Promise<Awaited<ReturnType<QuorvelBench[K]>>>;
 }
 
 /** Saves a new sale through the form and returns the ms from the tap on "Add" to the list showing it. */

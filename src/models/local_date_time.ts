@@ -1,7 +1,4 @@
-/**
- * A wall-clock date and time with no zone, precise to the microsecond. JavaScript's Date keeps
- * milliseconds only, and sales are stored as local readings to the microsecond.
- */
+/** A text that does not read as a date-time. */
 export class DateFormatError extends Error {
   constructor(readonly source: string) {
     super(`Invalid date format: "${source}"`);
@@ -45,6 +42,10 @@ export function compareInstants(a: Instant, b: Instant): number {
   return a.day - b.day || a.microOfDay - b.microOfDay;
 }
 
+/**
+ * A wall-clock date and time with no zone, precise to the microsecond. JavaScript's Date keeps
+ * milliseconds only, and sales are stored as local readings to the microsecond.
+ */
 export class LocalDateTime {
   private constructor(
     /** year × 512 + month × 32 + day */

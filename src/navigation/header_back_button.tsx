@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from './navigator';
 
 /** The title bar's back control; it pops through the navigator so the browser history stays in step. */
-export function BackButton() {
+export function HeaderBackButton() {
   const navigator = useNavigator();
   return (
     <IonButton aria-label="Back" onClick={() => navigator.pop()}>

@@ -1,6 +1,7 @@
 /**
- * A screen's module fetched on first use, so that it stays out of what loads before the first
- * list. `preload` fetches it ahead, when the page has nothing else to do, so a tap does not wait.
+ * A module (a screen, the calendar) fetched on first use, so that it stays out of what loads before
+ * the first list. `preload` fetches it ahead, when the page has nothing else to do, so a tap does
+ * not wait.
  */
 export interface LazyModule<T> {
   get(): Promise<T>;

@@ -1,5 +1,5 @@
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
-import { BackButton } from './header_back_button';
+import { HeaderBackButton } from './header_back_button';
 import { ScreenTitle } from './screen_title';
 
 /** The title bar of a screen pushed above home: back control, then the title. */
@@ -8,7 +8,7 @@ export function PushedScreenHeader({ title }: { title: string }) {
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <BackButton />
+          <HeaderBackButton />
         </IonButtons>
         <ScreenTitle>{title}</ScreenTitle>
       </IonToolbar>

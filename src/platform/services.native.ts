@@ -8,7 +8,7 @@ import { NativeSystemReviewDialog } from './system_review/system_review.native';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
-import type { NativePlatform } from './sqlite/sqlite.native';
+import type { NativePlatform } from './device_platform/device_platform';
 import { NativeSqliteDriver } from './sqlite/sqlite.native';
 
 /** The phone shells' facilities: Capacitor's native plugins. */

@@ -32,20 +32,16 @@ export interface AddSalesScreenProps {
   updateSalesList: () => void;
 }
 
-type FieldName = SaleFormField;
-type FieldTexts = SaleFormTexts;
-type FieldErrors = SaleFormErrors;
-
 const DATE_RANGE: DatePickerRange = { first: '2000-01-01', last: '2100-01-01' };
 
 /** What the state owns from its creation: made once, in this order. */
-interface Fixtures {
+interface AddSalesScreenSetup {
   selectedDate: LocalDateTime;
   bannerAd: BannerAd;
   dateFormat: DateFormat;
 }
 
-function createState(): Fixtures {
+function createAddSalesScreenSetup(): AddSalesScreenSetup {
   return {
     selectedDate: LocalDateTime.now(),
     bannerAd: createAppBanner(AdSize.banner),
@@ -55,13 +51,16 @@ function createState(): Fixtures {
 
 /** The form's values after the state's set-up. */
 interface InitialForm {
-  texts: FieldTexts;
+  texts: SaleFormTexts;
   comType: number | null;
   selectedDate: LocalDateTime;
   dateText: string;
 }
 
-function initState(sale: Sales | undefined, { bannerAd, selectedDate, dateFormat }: Fixtures): InitialForm {
+function initState(
+  sale: Sales | undefined,
+  { bannerAd, selectedDate, dateFormat }: AddSalesScreenSetup,
+): InitialForm {
   void bannerAd.load();
   let comType: number | null = CommissionType.percentage;
   if (!sale) {
@@ -72,7 +71,7 @@ function initState(sale: Sales | undefined, { bannerAd, selectedDate, dateFormat
       dateText: '',
     };
   }
-  const texts: FieldTexts = {
+  const texts: SaleFormTexts = {
     title: sale.title ?? '',
     client: sale.client ?? '',
     saleCost: sale.cost === null ? '' : numberText(sale.cost),
@@ -95,11 +94,11 @@ const INTERACTIVE = 'input, textarea, button, ion-input, ion-radio, ion-button, 
 /** Adds a sale, or edits or deletes the one it is given. */
 export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const navigator = useNavigator();
-  const [fixtures] = useState(createState);
-  const { bannerAd, dateFormat } = fixtures;
-  const [initial] = useState(() => initState(sale, fixtures));
+  const [setup] = useState(createAddSalesScreenSetup);
+  const { bannerAd, dateFormat } = setup;
+  const [initial] = useState(() => initState(sale, setup));
   const [texts, setTexts] = useState(initial.texts);
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<SaleFormErrors>({});
   const [comType, setComType] = useState(initial.comType);
   const [selectedDate, setSelectedDate] = useState(initial.selectedDate);
   // The Date field's text.
@@ -109,7 +108,8 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const datePicker = useDatePickerDialog(navigator, DATE_RANGE);
   const captionId = useId();
 
-  const setText = (name: FieldName, text: string) => setTexts((current) => ({ ...current, [name]: text }));
+  const setText = (name: SaleFormField, text: string) =>
+    setTexts((current) => ({ ...current, [name]: text }));
 
   const _handleDatePicker = async () => {
     if (busy.current) return;
@@ -209,7 +209,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   };
 
   const textField = (
-    name: FieldName,
+    name: SaleFormField,
     label: string,
     options: { placeholder?: string; inputmode?: 'decimal'; autocapitalize?: string },
   ) => (

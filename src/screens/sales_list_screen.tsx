@@ -49,13 +49,13 @@ function pushLazy<T>(navigator: Navigator, screen: LazyModule<T>, build: (module
 }
 
 /** What the home screen keeps for the life of the process, made once in this order. */
-interface SalesListScreenFixtures {
+interface SalesListScreenSetup {
   currencyFormat: CurrencyFormat;
   bannerAd: BannerAd;
   ratingFacility: RatingFacility;
 }
 
-function createFixtures(): SalesListScreenFixtures {
+function createSalesListScreenSetup(): SalesListScreenSetup {
   const currencyFormat = createCurrencyFormat();
   const bannerAd = createAppBanner(AdSize.banner);
   const ratingFacility = createRatingFacility();
@@ -72,7 +72,7 @@ function createListShown(): { promise: Promise<void>; resolve: () => void } {
 /** The home screen: every sale, how many commissions came in, and a check box per sale. */
 export function SalesListScreen() {
   const navigator = useNavigator();
-  const [{ currencyFormat, bannerAd, ratingFacility }] = useState(createFixtures);
+  const [{ currencyFormat, bannerAd, ratingFacility }] = useState(createSalesListScreenSetup);
   const [listShown] = useState(createListShown);
   // The start sequence runs once, before the first render: banner load, first read, rating check.
   const [salesList, setSalesList] = useState(() => {

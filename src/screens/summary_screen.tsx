@@ -14,12 +14,12 @@ import type { RowMap } from '../platform/sqlite/sqlite';
 import './summary_screen.css';
 
 /** What one opening of the summary keeps, made once in this order. */
-interface SummaryPageFixtures {
+interface SummaryScreenSetup {
   currencyFormat: CurrencyFormat;
   bannerAd: BannerAd;
 }
 
-function createFixtures(): SummaryPageFixtures {
+function createSummaryScreenSetup(): SummaryScreenSetup {
   const currencyFormat = createCurrencyFormat();
   const bannerAd = createAppBanner(AdSize.mediumRectangle);
   // The banner's set-up runs before the first render: the slot places it in that render.
@@ -29,7 +29,7 @@ function createFixtures(): SummaryPageFixtures {
 
 /** Earned and pending commission: the totals of received and of outstanding sales. */
 export function SummaryPage() {
-  const [{ currencyFormat, bannerAd }] = useState(createFixtures);
+  const [{ currencyFormat, bannerAd }] = useState(createSummaryScreenSetup);
   const earnedId = useId();
   const pendingId = useId();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { directoryPathFromUri } from '../../src/platform/documents_directory/documents_directory.native';
 import { PlatformException } from '../../src/platform/platform_exception';
-import type { NativePlatform } from '../../src/platform/sqlite/sqlite.native';
+import type { NativePlatform } from '../../src/platform/device_platform/device_platform';
 import {
   executeResultFromPlugin,
   nativeSqliteFailure,

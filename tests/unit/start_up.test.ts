@@ -9,7 +9,7 @@ import { NativeAdConsent } from '../../src/platform/consent/consent.native';
 import { WebAdConsent } from '../../src/platform/consent/consent.web';
 import type { PlatformServices } from '../../src/platform/services';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
-import type { NativePlatform } from '../../src/platform/sqlite/sqlite.native';
+import type { NativePlatform } from '../../src/platform/device_platform/device_platform';
 import { startUp } from '../../src/start_up';
 
 type TrackingStatus = Awaited<ReturnType<ConsentPlugin['trackingAuthorizationStatus']>>['status'];

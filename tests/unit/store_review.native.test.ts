@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeStoreReviewLauncher, storePages } from '../../src/platform/store_review/store_review.native';
-import type { NativePlatform } from '../../src/platform/sqlite/sqlite.native';
+import type { NativePlatform } from '../../src/platform/device_platform/device_platform';
 import type { StoreReviewRequest } from '../../src/platform/store_review/store_review';
 
 const request: StoreReviewRequest = { androidAppId: 'app.quorvel.sales', writeReview: true };

@@ -1,6 +1,6 @@
 import type { AdMobPlugin, AdmobConsentInfo } from '@capacitor-community/admob';
 import { AdMob, AdmobConsentStatus } from '@capacitor-community/admob';
-import type { NativePlatform } from '../sqlite/sqlite.native';
+import type { NativePlatform } from '../device_platform/device_platform';
 import type { AdConsent, AdPersonalisation } from './consent';
 import type { ConsentSettings } from './consent_settings';
 import { consentSettings } from './consent_settings';

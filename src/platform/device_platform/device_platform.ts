@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 
+/** The phone shell the app runs in. */
+export type NativePlatform = 'android' | 'ios';
+
 /** iOS in the native shell, or an iPhone, iPad or iPod browser on the web. */
 export function detectIOS(): boolean {
   if (Capacitor.isNativePlatform()) return Capacitor.getPlatform() === 'ios';

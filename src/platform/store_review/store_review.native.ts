@@ -1,7 +1,7 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { PlatformException } from '../platform_exception';
-import type { NativePlatform } from '../sqlite/sqlite.native';
+import type { NativePlatform } from '../device_platform/device_platform';
 import type { StoreReviewLauncher, StoreReviewRequest } from './store_review';
 import { appStoreWebPage, playStoreWebPage } from './store_review';
 

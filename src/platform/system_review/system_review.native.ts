@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { PlatformException } from '../platform_exception';
-import type { NativePlatform } from '../sqlite/sqlite.native';
+import type { NativePlatform } from '../device_platform/device_platform';
 import type { SystemReviewDialog } from './system_review';
 
 /**
