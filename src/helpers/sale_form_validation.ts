@@ -27,8 +27,12 @@ const AMOUNT_TOO_LARGE: Record<NumberField, string> = {
 };
 
 // White space, format characters (U+200B, U+2060, U+FEFF and the rest of category Cf) and the other
-// characters that render as nothing (the Hangul fillers, variation selectors): such a text looks empty.
-const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]*$/u;
+// characters that render as nothing (the Hangul fillers, variation selectors), control characters
+// (NUL and the rest of Cc), the blank braille pattern U+2800, combining marks with nothing to sit
+// on, private-use characters (no font of the phone draws them) and the object replacement
+// character U+FFFC (a stand-in for an object that is not there): such a text looks empty.
+const INVISIBLE_ONLY =
+  /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Cc}\p{M}\p{Co}\u2800\uFFFC]*$/u;
 
 /** Whether a text shows nothing at all to the user. */
 export function looksEmpty(text: string): boolean {
