@@ -82,7 +82,12 @@ export class DatabaseHelper {
         if (id > 0) this._lastInsertedId = id;
         return id;
       },
-      (db) => insertCheck(DatabaseHelper.tableName, row, idBefore)(db),
+      async (db) => {
+        const outcome = await insertCheck(DatabaseHelper.tableName, row, idBefore)(db);
+        // What the next lost insert is told apart from, whatever became of this one.
+        this._lastInsertedId = outcome.highestId;
+        return outcome;
+      },
     );
   }
 
@@ -184,12 +189,12 @@ export class DatabaseHelper {
     try {
       outcome = await check(await this.db);
     } catch (error) {
+      // A lost insert may have moved the highest id, and nothing read it.
+      this._lastInsertedId = null;
       const failure = PlatformException.from(error, SqliteErrorCode.generic);
       if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
       throw unknownOutcomeError(`the storage could not be checked: ${failure.message}`, failure);
     }
-    // A lost insert may have moved the highest id without this store seeing it.
-    this._lastInsertedId = null;
     if (outcome.state === 'landed') return outcome.result;
     if (outcome.state === 'unknown') throw unknownOutcomeError(outcome.reason, lost);
     throw notLandedError(lost);
