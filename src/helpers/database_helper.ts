@@ -2,7 +2,7 @@ import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import type { RowMap, RowSet, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
@@ -82,7 +82,12 @@ export class DatabaseHelper {
         if (id > 0) this._lastInsertedId = id;
         return id;
       },
-      (db) => insertCheck(DatabaseHelper.tableName, row, idBefore)(db),
+      async (db) => {
+        const outcome = await insertCheck(DatabaseHelper.tableName, row, idBefore)(db);
+        // What the next lost insert is told apart from, whatever became of this one.
+        this._lastInsertedId = outcome.highestId;
+        return outcome;
+      },
     );
   }
 
@@ -107,28 +112,21 @@ export class DatabaseHelper {
 
   /**
    * Every sale, oldest first. Decoding runs in slices as the rows arrive and finishes after the
-   * read, outside the queue; lists are still delivered in the order they were asked for.
+   * read, outside the queue, so the next operation need not wait for it; its result still comes
+   * back after this list.
    */
   getSalesList(): Promise<Sales[]> {
     const decoding = new SalesListDecoding();
-    const decoded = this._run(async (db) => {
-      if (db.streamRows) await db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part));
-      else
-        decoding.add(await (db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES)));
-    }).then(
+    const decoded = this._enqueue((db) =>
+      readInParts(db, SELECT_ALL_SALES, (part) => decoding.add(part)),
+    ).then(
       () => decoding.finish(),
       (error: unknown) => {
         decoding.drop();
         throw error;
       },
     );
-    const earlier = this._deliveries;
-    const delivered = whenSettled(decoded, () => earlier);
-    this._deliveries = delivered.then(
-      () => undefined,
-      () => undefined,
-    );
-    return delivered;
+    return this._inCallOrder(decoded);
   }
 
   calculatePending(): Promise<RowMap[]> {
@@ -143,12 +141,31 @@ export class DatabaseHelper {
     );
   }
 
+  /** Queues `work` (see `_enqueue`) and hands its result back in call order. */
+  private _run<T>(work: (db: SqliteConnection) => Promise<T>, check?: LostWriteCheck<T>): Promise<T> {
+    return this._inCallOrder(this._enqueue(work, check));
+  }
+
+  /**
+   * Settles with `outcome`, but only once every operation called before it has settled: work done
+   * outside the queue (a list's decoding) must not let a later result overtake an earlier one.
+   */
+  private _inCallOrder<T>(outcome: Promise<T>): Promise<T> {
+    const earlier = this._deliveries;
+    const delivered = whenSettled(outcome, () => earlier);
+    this._deliveries = delivered.then(
+      () => undefined,
+      () => undefined,
+    );
+    return delivered;
+  }
+
   /**
    * Queues `work` behind every earlier operation; a failure fails only its own result. A write
    * whose engine went away after it was sent may have landed: `check` finds out on the reopened
    * database before anything is reported.
    */
-  private _run<T>(work: (db: SqliteConnection) => Promise<T>, check?: LostWriteCheck<T>): Promise<T> {
+  private _enqueue<T>(work: (db: SqliteConnection) => Promise<T>, check?: LostWriteCheck<T>): Promise<T> {
     const result = this._queue.then(async () => {
       let sent = false;
       try {
@@ -172,12 +189,12 @@ export class DatabaseHelper {
     try {
       outcome = await check(await this.db);
     } catch (error) {
+      // A lost insert may have moved the highest id, and nothing read it.
+      this._lastInsertedId = null;
       const failure = PlatformException.from(error, SqliteErrorCode.generic);
       if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
       throw unknownOutcomeError(`the storage could not be checked: ${failure.message}`, failure);
     }
-    // A lost insert may have moved the highest id without this store seeing it.
-    this._lastInsertedId = null;
     if (outcome.state === 'landed') return outcome.result;
     if (outcome.state === 'unknown') throw unknownOutcomeError(outcome.reason, lost);
     throw notLandedError(lost);
@@ -237,6 +254,15 @@ export class DatabaseHelper {
   private async _createDb(db: SqliteConnection, _version: number): Promise<void> {
     await db.execute(DatabaseHelper.createTableSql);
   }
+}
+
+/**
+ * Hands the rows of `sql` to `take` in parts, as the read goes. A driver that reads the whole
+ * result at once hands it over as one part.
+ */
+async function readInParts(db: SqliteConnection, sql: string, take: (part: RowSet) => void): Promise<void> {
+  if (db.streamRows) await db.streamRows(sql, [], take);
+  else take(await db.selectRows!(sql));
 }
 
 async function readUserVersion(db: SqliteConnection): Promise<number> {

@@ -26,23 +26,39 @@ function holds(stored: RowMap, written: RowMap): boolean {
   return Object.keys(written).every((key) => key === 'id' || same(stored[key], written[key]));
 }
 
+/** What became of a lost insert, and the highest id the table has now, whatever became of it. */
+export type InsertOutcome = WriteOutcome<number> & { highestId: number };
+
 /**
  * An insert landed iff the table's highest id is above the highest id before it, on a row with its
  * values. `idBefore` is that highest id when the store knows it (it made the last insert itself);
  * without it, a last row with the very same values could be the new one or an older twin.
  */
-export function insertCheck(table: string, row: RowMap, idBefore: number | null): LostWriteCheck<number> {
+export function insertCheck(
+  table: string,
+  row: RowMap,
+  idBefore: number | null,
+): (db: SqliteConnection) => Promise<InsertOutcome> {
   return async (db) => {
     const [last] = await db.select(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`);
-    const lastId = last ? Number(last['id']) : 0;
-    if (idBefore !== null) {
-      if (lastId <= idBefore) return { state: 'not landed' };
-      if (holds(last!, row)) return { state: 'landed', result: lastId };
-      return { state: 'unknown', reason: `row ${lastId} appeared with other values` };
-    }
-    if (!last || !holds(last, row)) return { state: 'not landed' };
-    return { state: 'unknown', reason: `the last stored row (id ${lastId}) has exactly these values` };
+    const highestId = last ? Number(last['id']) : 0;
+    return { ...insertOutcome(last, highestId, row, idBefore), highestId };
   };
+}
+
+function insertOutcome(
+  last: RowMap | undefined,
+  lastId: number,
+  row: RowMap,
+  idBefore: number | null,
+): WriteOutcome<number> {
+  if (idBefore !== null) {
+    if (lastId <= idBefore) return { state: 'not landed' };
+    if (holds(last!, row)) return { state: 'landed', result: lastId };
+    return { state: 'unknown', reason: `row ${lastId} appeared with other values` };
+  }
+  if (!last || !holds(last, row)) return { state: 'not landed' };
+  return { state: 'unknown', reason: `the last stored row (id ${lastId}) has exactly these values` };
 }
 
 /** An update landed iff the row holds the new values; a row that is gone was changed by neither. */

@@ -1,7 +1,7 @@
 import { MICROSECONDS_PER_DAY } from '../models/local_date_time';
 import type { SalesColumns } from '../models/sales_model';
 import { Sales, salesColumns } from '../models/sales_model';
-import type { RowMap, RowSet } from '../platform/sqlite/sqlite';
+import type { RowSet } from '../platform/sqlite/sqlite';
 import { TimeSlices } from '../async/time_slices';
 
 // Rows decoded between two looks at the clock.
@@ -14,13 +14,11 @@ const RUN_LENGTH = 2048;
  * instant keep the order in which they were read. Runs in short slices on the page; a row that
  * does not decode fails the whole list.
  */
-export function decodeSalesList(read: RowSet | readonly RowMap[]): Promise<Sales[]> {
+export function decodeSalesList(read: RowSet): Promise<Sales[]> {
   const decoding = new SalesListDecoding();
   decoding.add(read);
   return decoding.finish();
 }
-
-type Part = RowSet | readonly RowMap[];
 
 /**
  * `decodeSalesList` over rows that arrive in parts while the statement still runs: each part is
@@ -29,8 +27,8 @@ type Part = RowSet | readonly RowMap[];
  */
 export class SalesListDecoding {
   private readonly slices = new TimeSlices();
-  private readonly parts: Part[] = [];
-  private readonly kept: Kept = {
+  private readonly parts: RowSet[] = [];
+  private readonly decoded: DecodedSales = {
     sales: new Array<Sales>(1024),
     days: new Float64Array(1024),
     micros: new Float64Array(1024),
@@ -42,7 +40,7 @@ export class SalesListDecoding {
   private draining: Promise<void> | undefined;
 
   /** Takes the next part of the rows, in read order. */
-  add(part: Part): void {
+  add(part: RowSet): void {
     if (this.failure || this.dropped) return;
     this.parts.push(part);
     this.draining ??= this.drain();
@@ -53,10 +51,10 @@ export class SalesListDecoding {
     // The last part may have arrived in a task of its own that is already long.
     await (this.draining ?? this.slices.pause());
     if (this.failure) throw this.failure.error;
-    const { sales } = this.kept;
+    const { sales } = this.decoded;
     const { count } = this;
-    const days = this.kept.days.subarray(0, count);
-    const micros = this.kept.micros.subarray(0, count);
+    const days = this.decoded.days.subarray(0, count);
+    const micros = this.decoded.micros.subarray(0, count);
     const keys = exactKeys(days, micros);
     const order = keys
       ? await orderOfKeys(keys, this.slices)
@@ -90,9 +88,8 @@ export class SalesListDecoding {
     this.draining = undefined;
   }
 
-  private async decodePart(read: Part): Promise<void> {
-    // Maps come from a driver that cannot give arrays: decoded as they are, not converted first.
-    const columns = 'columns' in read ? salesColumns(read.columns) : null;
+  private async decodePart(read: RowSet): Promise<void> {
+    const columns = salesColumns(read.columns);
     const count = read.length;
     const first = this.count;
     this.count += count;
@@ -101,27 +98,26 @@ export class SalesListDecoding {
       if (this.slices.due) await this.slices.pause();
       if (this.dropped) return;
       const to = Math.min(count, from + ROWS_PER_CHECK);
-      if (columns) decodeArrays(read as RowSet, columns, this.kept, first, from, to);
-      else decodeMaps(read as readonly RowMap[], this.kept, first, from, to);
+      decodeRows(read, columns, this.decoded, first, from, to);
     }
   }
 
   private reserve(count: number): void {
-    const { kept } = this;
-    if (count <= kept.days.length) return;
-    const size = Math.max(count, kept.days.length * 2);
+    const { decoded } = this;
+    if (count <= decoded.days.length) return;
+    const size = Math.max(count, decoded.days.length * 2);
     const days = new Float64Array(size);
-    days.set(kept.days);
+    days.set(decoded.days);
     const micros = new Float64Array(size);
-    micros.set(kept.micros);
-    kept.days = days;
-    kept.micros = micros;
-    kept.sales.length = size;
+    micros.set(decoded.micros);
+    decoded.days = days;
+    decoded.micros = micros;
+    decoded.sales.length = size;
   }
 }
 
 /** The sales decoded so far, in read order, and the exact sort key of each. */
-interface Kept {
+interface DecodedSales {
   sales: Sales[];
   /** The day of each sale's instant. */
   days: Float64Array;
@@ -132,22 +128,19 @@ interface Kept {
 
 // The loops are plain functions: compiled once for every part, where a loop inside the async
 // method would start over, slow, in each part.
-function decodeArrays(
+function decodeRows(
   read: RowSet,
   columns: SalesColumns,
-  into: Kept,
+  into: DecodedSales,
   first: number,
   from: number,
   to: number,
 ) {
-  for (let i = from; i < to; i++) keep(into, first + i, Sales.fromRow(read.row(i), columns));
+  for (let i = from; i < to; i++) placeSale(into, first + i, Sales.fromRow(read.row(i), columns));
 }
 
-function decodeMaps(read: readonly RowMap[], into: Kept, first: number, from: number, to: number) {
-  for (let i = from; i < to; i++) keep(into, first + i, Sales.fromMap(read[i]!));
-}
-
-function keep(into: Kept, at: number, sale: Sales): void {
+/** Puts `sale` at read position `at`, with its sort key. */
+function placeSale(into: DecodedSales, at: number, sale: Sales): void {
   const instant = sale.date.instantAmong(into.zoneByDay);
   into.sales[at] = sale;
   into.days[at] = instant.day;

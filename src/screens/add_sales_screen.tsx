@@ -5,6 +5,7 @@ import type { DatePickerRange } from '../common_widgets/date_picker_dialog';
 import { useDatePickerDialog } from '../common_widgets/date_picker_dialog';
 import { PlatformAlertDialog } from '../common_widgets/platform_alert_dialog';
 import { PlatformExceptionAlertDialog } from '../common_widgets/platform_exception_alert_dialog';
+import { showSaveFailure } from '../common_widgets/save_failure_dialog';
 import { commissionAmount } from '../domain/commission';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { WRITE_OUTCOME_UNKNOWN } from '../helpers/lost_write';
@@ -159,12 +160,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
     } catch (error) {
       busy.current = false;
       // Nothing was written, or it cannot be told: the form keeps what was typed either way.
-      const failure = PlatformException.from(error, 'SAVE_FAILED');
-      const title =
-        failure.code === WRITE_OUTCOME_UNKNOWN
-          ? 'Not sure it was saved'
-          : 'Could not save, please try again.';
-      void new PlatformExceptionAlertDialog(title, failure).show(navigator);
+      showSaveFailure(navigator, error);
       return;
     }
     updateSalesList();

@@ -12,12 +12,13 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ComponentPropsWithoutRef, ReactElement, ReactNode } from 'react';
-import { forwardRef, useCallback, useEffect, useState } from 'react';
+import { forwardRef, useEffect, useReducer, useState } from 'react';
 import type { Components, ItemProps } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
 import { breakableAmount } from '../common_widgets/breakable_amount';
 import { usePendingResult } from '../common_widgets/pending_result_view';
+import { showSaveFailure } from '../common_widgets/save_failure_dialog';
 import { useStorageNotices } from '../common_widgets/storage_notices';
 import type { CurrencyFormat } from '../formatting/currency_format';
 import { createCurrencyFormat } from '../formatting/currency_format';
@@ -35,6 +36,7 @@ import { createAppBanner } from '../platform/ads/app_banner';
 import { AdWidget } from '../platform/ads/ad_widget';
 import type { RatingFacility } from '../rating/rating_facility';
 import { createRatingFacility, runRatingCheck } from '../rating/rating_prompt';
+import { SalesListReads } from './sales_list_reads';
 import './sales_list_screen.css';
 
 const addSalesScreen = lazyModule(() => import('./add_sales_screen'));
@@ -83,10 +85,16 @@ export function SalesListScreen() {
   });
   const snapshot = usePendingResult(salesList);
   useStorageNotices(navigator);
-
-  const _updateSalesList = useCallback(() => {
-    setSalesList(DatabaseHelper.instance.getSalesList());
-  }, []);
+  const [, showTick] = useReducer((shown: number) => shown + 1, 0);
+  const [reads] = useState(
+    () =>
+      new SalesListReads({
+        show: setSalesList,
+        showTick,
+        tickFailed: (error) => showSaveFailure(navigator, error),
+      }),
+  );
+  const _updateSalesList = reads.refresh;
 
   const showsList = snapshot.state === 'value';
   useEffect(() => {
@@ -103,13 +111,7 @@ export function SalesListScreen() {
       <AddSalesScreen sale={sale} updateSalesList={_updateSalesList} />
     ));
 
-  const onStatusChange = (sale: Sales, received: boolean) => {
-    sale.status = received ? SaleStatus.received : SaleStatus.pending;
-    DatabaseHelper.instance.updateSale(sale).catch((error: unknown) => {
-      console.error('Could not store the commission status.', error);
-    });
-    _updateSalesList();
-  };
+  const onStatusChange = (sale: Sales, received: boolean) => reads.tick(sale, received);
 
   const _buildTask = (sale: Sales) => (
     <div className="sale-row">

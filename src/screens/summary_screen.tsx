@@ -105,8 +105,13 @@ function amountContent(snapshot: PendingSnapshot<RowMap[]>, format: CurrencyForm
   }
 }
 
+// Only a file written before the form bounded its amounts can hold amounts whose sum overflows.
+const TOTAL_TOO_LARGE = 'Too large to show; check your sales for an amount entered by mistake';
+
 /** SUM yields NULL when no sale has the status; that reads "$0", unlike a sum of zeros. */
 function totalText(rows: RowMap[], format: CurrencyFormat): string {
   const total = rows[0]?.['Total'] ?? null;
-  return total === null ? '$0' : format.format(Number(total));
+  if (total === null) return '$0';
+  const amount = Number(total);
+  return Number.isFinite(amount) ? format.format(amount) : TOTAL_TOO_LARGE;
 }

@@ -18,14 +18,22 @@ afterEach(async () => {
   await Promise.all(drivers.splice(0).map((driver) => driver.dispose()));
 });
 
-/** A store on a fresh file, its engine in workers the test can arm with a fault and kill. */
-function harness(directory = `/lost-engine-${run}-${++directories}/`) {
+/**
+ * A store on a fresh file, its engine in workers the test can arm with a fault and kill;
+ * `armedAtStart` arms the n-th worker made with its n-th fault from the start.
+ */
+function harness(
+  directory = `/lost-engine-${run}-${++directories}/`,
+  armedAtStart: (FaultMessage | null)[] = [],
+) {
   const workers: Worker[] = [];
   const driver = new WebSqliteDriver({
     silenceLimitMs: SILENCE_LIMIT_MS,
     createWorker: () => {
       const url = new URL('./support/faulty_sqlite.worker.ts', import.meta.url);
       const worker = new Worker(url, { type: 'module' });
+      const fault = armedAtStart[workers.length];
+      if (fault) worker.postMessage(fault);
       workers.push(worker);
       return worker;
     },
@@ -189,4 +197,61 @@ describe('an engine that stops answering', () => {
     expect(performance.now() - started).toBeGreaterThan(2 * SILENCE_LIMIT_MS);
     expect(writes.workers).toHaveLength(1);
   }, 60_000);
+});
+
+describe('what a lost insert leaves the store knowing', () => {
+  it('tells a later lost twin that never ran from the lost insert that did land before it', async () => {
+    const writes = harness();
+    await seeded(writes);
+    writes.arm({ fault: 'hang-before-reply', sqlPrefix: 'INSERT' });
+    const held = writes.heldReply();
+    const landed = writes.store.insertSale(makeSale({ title: 'New' }));
+    await held;
+    writes.kill();
+    expect(await landed).toBe(3);
+
+    // The same values again, lost before the statement ran: row 3 is the earlier insert, not this one.
+    writes.arm({ fault: 'hang-on-request', sqlPrefix: 'INSERT' });
+    const error = await failure(writes.store.insertSale(makeSale({ title: 'New' })));
+    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error!.message).toMatch(/^Nothing was changed\./);
+    expect(titles(await writes.store.getSalesList())).toEqual(['Kept 0', 'Target 0', 'New 0']);
+  });
+
+  it('cannot tell a later lost twin from a lost insert whose check failed', async () => {
+    // The second worker hangs on the check of the first lost insert; the third on the twin.
+    const writes = harness(undefined, [
+      null,
+      { fault: 'hang-on-request', sqlPrefix: 'SELECT * FROM sales_table ORDER BY id DESC' },
+      { fault: 'hang-on-request', sqlPrefix: 'INSERT' },
+    ]);
+    await seeded(writes);
+    writes.arm({ fault: 'hang-before-reply', sqlPrefix: 'INSERT' });
+    const held = writes.heldReply();
+    const unchecked = failure(writes.store.insertSale(makeSale({ title: 'New' })));
+    await held;
+    writes.kill();
+    expect(await unchecked).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
+
+    const twin = await failure(writes.store.insertSale(makeSale({ title: 'New' })));
+    expect(twin).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
+    expect(twin!.message).toContain('the last stored row (id 3) has exactly these values');
+    expect(writes.workers).toHaveLength(4);
+  });
+
+  it('cannot tell, rather than report a save, when the row that appeared holds other values', async () => {
+    const writes = harness();
+    await seeded(writes);
+    await writes.sql(
+      "CREATE TRIGGER rename AFTER INSERT ON sales_table BEGIN UPDATE sales_table SET title = 'Other' WHERE id = NEW.id; END",
+    );
+    writes.arm({ fault: 'hang-before-reply', sqlPrefix: 'INSERT' });
+    const held = writes.heldReply();
+    const saving = failure(writes.store.insertSale(makeSale({ title: 'New' })));
+    await held;
+    writes.kill();
+    const error = await saving;
+    expect(error).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
+    expect(error!.message).toContain('row 3 appeared with other values');
+  });
 });

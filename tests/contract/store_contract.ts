@@ -188,4 +188,40 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       expect(driver.sql.filter((sql) => sql === CREATE_SALES_TABLE_TEXT)).toHaveLength(1);
     });
   });
+
+  // The store's ordering guarantee, which no work done outside its queue may break.
+  describe(`results in call order on ${engine}`, () => {
+    // Enough rows that decoding the list takes many slices after the read has ended.
+    const ROWS = 20_000;
+    const DATE = "'2024-01-01T00:00:00.000'";
+
+    it.each([
+      ['a list that decodes', DATE],
+      ['a list that fails on its last row', `CASE WHEN x < ${ROWS} THEN ${DATE} END`],
+    ])('settles every operation after %s in the order they were called', async (_case, date) => {
+      const store = await newStore();
+      const db = await store.db;
+      await db.execute(
+        'INSERT INTO sales_table (title, date, status, commissionprice) WITH RECURSIVE c(x) AS (SELECT 1 ' +
+          `UNION ALL SELECT x + 1 FROM c WHERE x < ${ROWS}) SELECT 'Sale ' || x, ${date}, 0, 1 FROM c`,
+      );
+      const settled: string[] = [];
+      const note = (name: string, pending: Promise<unknown>) =>
+        pending.then(
+          () => settled.push(name),
+          () => settled.push(name),
+        );
+      const calls: [string, () => Promise<unknown>][] = [
+        ['list', () => store.getSalesList()],
+        ['insert', () => store.insertSale(makeSale())],
+        ['received total', () => store.calculateTotal()],
+        ['pending total', () => store.calculatePending()],
+        ['update', () => store.updateSale(Object.assign(makeSale(), { id: 1 }))],
+        ['delete', () => store.deleteSale(2)],
+        ['rows', () => store.getSalesMapList()],
+      ];
+      await Promise.all(calls.map(([name, call]) => note(name, call())));
+      expect(settled).toEqual(calls.map(([name]) => name));
+    });
+  });
 }

@@ -1,6 +1,8 @@
 import type { SalesRowSeed } from './support/database_fixture';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
+import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
 import { expect, test } from './support/app';
+import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
 function seed(title: string, date: string, fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
@@ -144,5 +146,74 @@ test.describe('sales list when the store cannot be read', () => {
     await page.close();
     await second.getByRole('button', { name: 'Try again' }).click();
     await expect(second.getByText('Received: 0 of 0.')).toBeVisible();
+  });
+});
+
+test.describe('a tick that must not undo or hide anything', () => {
+  test('applies a tick made while an edit is being re-read to the edited sale, not to its old record', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const list = new SalesListPage(page);
+    const form = new SaleFormPage(page);
+    // Many sales, so that the re-read after the edit is still under way when the box is ticked.
+    const many = Array.from({ length: 100_000 }, (_, i) =>
+      seed(i === 0 ? 'Car' : `Sale ${i}`, `2024-01-01T00:00:00.000`),
+    );
+    await insertSalesRows(page, many);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(list.receivedCount).toHaveText('Received: 0 of 100000.', { timeout: 60_000 });
+
+    await form.openForEditing('Car');
+    await form.fill({ title: 'Truck', saleCost: '2000' });
+    const ticked = await list.tickOnReturn('Car');
+    await form.submitButton('Update').click();
+    expect(await ticked()).toBe('ticked');
+    await expect(list.receivedCount).toHaveText('Received: 1 of 100000.');
+    await expect(list.statusBox('Truck')).toBeChecked();
+    await list.settled();
+
+    const [rows] = await runSqlInAppStorage(page, [
+      { sql: 'SELECT title, cost, commissionprice, status FROM sales_table WHERE id = 1' },
+    ]);
+    expect(rows).toEqual([{ title: 'Truck', cost: 2000, commissionprice: 200, status: 1 }]);
+  });
+
+  test('says that a tick could not be stored, and shows the status that is', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const list = new SalesListPage(page);
+    const form = new SaleFormPage(page);
+    await insertSalesRows(page, [
+      seed('Car', '2024-01-01T00:00:00.000'),
+      seed('Boat', '2024-01-02T00:00:00.000'),
+    ]);
+    await list.open();
+    await expect(list.rows).toHaveCount(2);
+    const origin = new URL(baseURL!).origin;
+    const devtools = await context.newCDPSession(page);
+    const { usage } = await devtools.send('Storage.getUsageAndQuota', { origin });
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 100 });
+
+    await list.statusBox('Car').click();
+    await form.waitForAlert();
+    await expect(form.alert).toContainText('Could not save, please try again.');
+    await expect(form.alert).toContainText(WebStorageMessage.storageFull);
+    await form.alert.getByRole('button', { name: 'OK' }).click();
+    await expect(form.alert).toBeHidden();
+    // Closing the dialog steps back in the history: leaving the page before that step is aborted.
+    await page.waitForFunction(() => !(history.state as { quorvelDepth?: number } | null)?.quorvelDepth);
+    await list.settled();
+    await expect(list.statusBox('Car')).not.toBeChecked();
+    await expect(list.receivedCount).toHaveText('Received: 0 of 2.');
+
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await storedStatuses(list)).toEqual([
+      { title: 'Car', status: 0 },
+      { title: 'Boat', status: 0 },
+    ]);
   });
 });

@@ -47,6 +47,12 @@ test.describe('summary totals', () => {
       earned: '$0.00',
       pending: '$0.00',
     },
+    {
+      name: 'amounts from an old file whose sum overflows',
+      rows: [sale('Jet', 0, 1e308), sale('Yacht', 0, 1e308), sale('Tip', 1, 5)],
+      earned: '$5.00',
+      pending: 'Too large to show; check your sales for an amount entered by mistake',
+    },
   ];
 
   for (const { name, rows, earned, pending } of cases) {

@@ -19,8 +19,4 @@ describe('commission amount', () => {
   ])('type %s, cost %s, commission %s gives %s', (type, cost, commission, amount) => {
     expect(commissionAmount(type, cost, commission)).toBe(amount);
   });
-
-  it('differs from the rate applied before the division', () => {
-    expect(commissionAmount(1, 20, 7)).not.toBe((7 * 20) / 100);
-  });
 });

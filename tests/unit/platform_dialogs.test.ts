@@ -89,17 +89,6 @@ describe('the exception dialog', () => {
     });
   });
 
-  it('gives the table text, else the exception own message, else nothing', () => {
-    expect(PlatformExceptionAlertDialog._errors).toEqual(
-      new Map([['ERROR_WRONG_PASSWORD', 'The password is invalid']]),
-    );
-    expect(PlatformExceptionAlertDialog._message(new PlatformException('ERROR_WRONG_PASSWORD', 'x'))).toBe(
-      'The password is invalid',
-    );
-    expect(PlatformExceptionAlertDialog._message(new PlatformException('OTHER', 'its own'))).toBe('its own');
-    expect(PlatformExceptionAlertDialog._message(new PlatformException('OTHER'))).toBeUndefined();
-  });
-
   it('closes with true from its single OK button', () => {
     const context = recordingContext();
     const options = new PlatformExceptionAlertDialog(

@@ -18,6 +18,16 @@ describe('a text that looks empty', () => {
     ['\u3164\u115F\uFFA0', true],
     ['\uFE0F\u034F', true],
     ['\u{E0020}\u{1D173}', true],
+    ['\u2800\u2800', true],
+    ['\u0301\u0308\u20DD', true],
+    ['\u0000', true],
+    ['\u0001\u001F\u007F\u0085\u009F', true],
+    ['\uE000\uF8FF\u{F0000}\u{10FFFD}', true],
+    ['\uFFFC', true],
+    [' \u2800\u0301\u0000\uE000\uFFFC\u200B ', true],
+    ['e\u0301', false],
+    ['\u2801', false],
+    ['\uFFFD', false],
     ['\u200BCar\u200B', false],
     ['.', false],
     ['Ω', false],
@@ -36,19 +46,31 @@ describe('a text that looks empty', () => {
 describe('amounts', () => {
   const tooLargeCommission = 'The commission amount would be too large; please enter a smaller commission';
   const tooLargeCost = 'The commission amount would be too large; please enter a smaller sale cost';
+  const costRange = 'Please enter a sale cost between -$1,000,000,000,000 and $1,000,000,000,000';
+  const flatRange = 'Please enter a commission between -$1,000,000,000,000 and $1,000,000,000,000';
 
   it.each<[string, string, number, Record<string, string>]>([
-    // The commission is infinite although both numbers are doubles.
+    // Up to a trillion dollars either way, for the cost, a flat amount and a computed one.
+    ['1000000000000', '100', PERCENTAGE, {}],
+    ['-1000000000000', '100', PERCENTAGE, {}],
+    ['1000', '1000000000000', FLAT_RATE, {}],
+    ['1000', '-1000000000000', FLAT_RATE, {}],
+    ['1000000000000.01', '10', PERCENTAGE, { saleCost: costRange }],
+    ['-1000000000000.01', '10', FLAT_RATE, { saleCost: costRange }],
+    ['1000', '1000000000000.01', FLAT_RATE, { commission: flatRange }],
+    ['1000', '-1e308', FLAT_RATE, { commission: flatRange }],
+    ['1e308', '1e308', FLAT_RATE, { saleCost: costRange, commission: flatRange }],
+    ['1.7e308', '200', PERCENTAGE, { saleCost: costRange }],
+    // A computed amount beyond the bound, also where it would not even be finite.
+    ['1000000000000', '100.0001', PERCENTAGE, { saleCost: tooLargeCost }],
+    ['1000', '100000000001', PERCENTAGE, { commission: tooLargeCommission }],
     ['1000', '1e308', PERCENTAGE, { commission: tooLargeCommission }],
-    ['1e308', '1e308', PERCENTAGE, { commission: tooLargeCommission }],
-    ['1.7e308', '200', PERCENTAGE, { saleCost: tooLargeCost }],
-    ['-1e308', '1000', PERCENTAGE, { saleCost: tooLargeCost }],
     ['1000', '-1e308', PERCENTAGE, { commission: tooLargeCommission }],
-    // The largest that still fit, and negative amounts (a chargeback), are kept.
-    ['1000', '1.7976931348623157e306', PERCENTAGE, {}],
+    // A rate alone is no amount: any rate of a sale cost of 0 gives 0.
+    ['0', '1e300', PERCENTAGE, {}],
+    // Negative amounts (a chargeback) are kept.
     ['-200', '10', PERCENTAGE, {}],
     ['1000', '-5', FLAT_RATE, {}],
-    ['1e308', '1e308', FLAT_RATE, {}],
     // Numbers a double cannot hold, or only as 0.
     ['1e400', '10', PERCENTAGE, { saleCost: 'This number is too large; please enter a smaller one' }],
     [

@@ -23,6 +23,20 @@ function expectedIds(read: SqlValue[][]): number[] {
     .map(({ id }) => id);
 }
 
+/** A part of the rows that counts the rows asked of it. */
+function countingPart(read: SqlValue[][]): { part: RowSet; asked: () => number } {
+  let asked = 0;
+  const part: RowSet = {
+    columns: COLUMNS,
+    length: read.length,
+    row: (index) => {
+      asked += 1;
+      return read[index]!;
+    },
+  };
+  return { part, asked: () => asked };
+}
+
 describe('whole-list decoding', () => {
   it.each([
     ['within a few years, on one key per sale', [2019, 2020, 2021, 2024]],
@@ -58,12 +72,28 @@ describe('whole-list decoding', () => {
     }
   });
 
-  it('fails the whole list for a bad row in an early part, and ignores the parts after it', async () => {
+  it('stops at the first bad row: fails with its error and reads no part after it, not even one added later', async () => {
     const read = rows(3000, [2024]);
     read[10] = [10, 'broken', '2024-02-30T00:00:00.000'];
+    // A different failure further on, which must not replace the first.
+    read[1500] = [1500, 'broken too', null];
+    const parts = [0, 1000, 2000].map((at) => countingPart(read.slice(at, at + 1000)));
     const decoding = new SalesListDecoding();
-    for (let at = 0; at < read.length; at += 1000) decoding.add(rowSetOf(COLUMNS, read.slice(at, at + 1000)));
+    for (const { part } of parts) decoding.add(part);
     await expect(decoding.finish()).rejects.toThrow('Invalid date format');
+    const late = countingPart(rows(1000, [2024]));
+    decoding.add(late.part);
+    await expect(decoding.finish()).rejects.toThrow('Invalid date format');
+    expect([parts[0]!.asked(), parts[1]!.asked(), parts[2]!.asked(), late.asked()]).toEqual([11, 0, 0, 0]);
+  });
+
+  it('reads none of the parts still waiting when the read itself failed', async () => {
+    const parts = [0, 1, 2].map(() => countingPart(rows(1000, [2024])));
+    const decoding = new SalesListDecoding();
+    for (const { part } of parts) decoding.add(part);
+    decoding.drop();
+    await decoding.finish();
+    expect(parts.map(({ asked }) => asked())).toEqual([0, 0, 0]);
   });
 
   it('fails the whole list for one undecodable row among many', async () => {

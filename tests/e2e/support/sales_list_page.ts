@@ -25,6 +25,36 @@ export class SalesListPage {
     return this.page.getByRole('checkbox', { name: `Commission received: ${title}`, exact: true });
   }
 
+  /**
+   * Ticks the box of `title` the moment this screen shows again, as a quick user would, while the
+   * list still shows the rows it held before a change. Call it while another screen covers this
+   * one, before the action that closes that screen; the result says whether the row was still
+   * there to tick ('ticked') or the list had already been read again ('re-read first').
+   */
+  async tickOnReturn(title: string): Promise<() => Promise<string>> {
+    await this.page.evaluate((wanted) => {
+      const state = window as unknown as { tickOnReturn?: string };
+      const observer = new MutationObserver(() => {
+        const list = document.querySelector('.sales-list');
+        if (!list || document.querySelector('.sale-form')) return;
+        if (list.closest('.ion-page')?.classList.contains('ion-page-hidden')) return;
+        observer.disconnect();
+        const row = [...list.querySelectorAll('.sale-row')].find(
+          (candidate) => candidate.querySelector('.sale-row__title')?.textContent === wanted,
+        );
+        row?.querySelector<HTMLElement>('ion-checkbox')?.click();
+        state.tickOnReturn = row ? 'ticked' : 're-read first';
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, title);
+    return async () => {
+      const outcome = await this.page.waitForFunction(
+        () => (window as unknown as { tickOnReturn?: string }).tickOnReturn,
+      );
+      return String(await outcome.jsonValue());
+    };
+  }
+
   row(title: string): Locator {
     return this.rows.filter({ has: this.page.getByText(title, { exact: true }) });
   }
