@@ -34,6 +34,8 @@ import { AdSize } from '../platform/ads/ad_service';
 import { createAppBanner } from '../platform/ads/app_banner';
 import { AdWidget } from '../platform/ads/ad_widget';
 import type { RatingFacility } from '../platform/rating/rating_facility';
+import { platformServices } from '../platform/services';
+import { HomeOverflowMenu } from './home_overflow_menu';
 import { createRatingFacility, runRatingCheck } from './rating_prompt';
 import './sales_list_screen.css';
 
@@ -154,6 +156,7 @@ export function SalesListScreen() {
             >
               <IonIcon slot="icon-only" src={tableChartIcon} aria-hidden="true" />
             </IonButton>
+            <HomeOverflowMenu consent={platformServices().adConsent} navigator={navigator} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
