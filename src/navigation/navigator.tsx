@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { platformServices } from '../platform/services';
 import type { ScreenPlace } from './back_history';
-import { BackHistory } from './back_history';
+import { BackHistory, handOverSystemBack } from './back_history';
 import { pageTransition } from './page_transition';
 import { useScreenFocus } from './screen_focus';
 
@@ -108,6 +108,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
 
   useEffect(() => {
     history.start();
+    const stopWatching = handOverSystemBack(history, platformServices().systemBack);
     // In the phone shells Ionic turns the hardware back button into this event.
     const onHardwareBack = (event: Event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
@@ -123,6 +124,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
     return () => {
       document.removeEventListener('ionBackButton', onHardwareBack);
       document.removeEventListener('keydown', onKeyDown);
+      stopWatching();
       history.stop();
     };
   }, [history]);

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAdService } from './ads/ad_service.native';
-import { installAndroidBackButton } from './back_button/back_button.native';
+import { noSystemBack } from './back_button/back_button';
+import { AndroidSystemBack } from './back_button/back_button.native';
 import { NativeAdConsent } from './consent/consent.native';
 import { NativeDocumentsDirectory } from './documents_directory/documents_directory.native';
 import { NativeStoreReviewLauncher } from './store_review/store_review.native';
@@ -15,7 +16,6 @@ import { NativeSqliteDriver } from './sqlite/sqlite.native';
 export function createNativeServices(): PlatformServices {
   const platform: NativePlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const documentsDirectory = new NativeDocumentsDirectory();
-  if (platform === 'android') installAndroidBackButton();
   return {
     // On iOS the plugin's "Documents" location is this same directory.
     sqlite: new NativeSqliteDriver({ platform, pluginFolder: () => documentsDirectory.getPath() }),
@@ -26,6 +26,7 @@ export function createNativeServices(): PlatformServices {
     preferences: new CapacitorPreferencesStore(),
     storeReview: new NativeStoreReviewLauncher(platform),
     systemReview: new NativeSystemReviewDialog(platform),
+    systemBack: platform === 'android' ? new AndroidSystemBack() : noSystemBack,
     isIOS: platform === 'ios',
   };
 }

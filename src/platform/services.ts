@@ -1,4 +1,5 @@
 import type { AdService } from './ads/ad_service';
+import type { SystemBack } from './back_button/back_button';
 import type { AdConsent } from './consent/consent';
 import type { DocumentsDirectory } from './documents_directory/documents_directory';
 import type { OrientationLock } from './orientation/orientation';
@@ -18,6 +19,8 @@ export interface PlatformServices {
   preferences: PreferencesStore;
   storeReview: StoreReviewLauncher;
   systemReview: SystemReviewDialog;
+  /** Takes the system back action while the app has something to close. */
+  systemBack: SystemBack;
   /** Whether the app runs on iOS (an iPhone browser counts): dialogs take the platform's look. */
   isIOS: boolean;
 }

@@ -1,4 +1,5 @@
 import { WebAdService } from './ads/ad_service.web';
+import { noSystemBack } from './back_button/back_button';
 import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
 import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
@@ -24,6 +25,7 @@ export function createWebServices(): PlatformServices {
     preferences: new CapacitorPreferencesStore(),
     storeReview: new WebStoreReviewLauncher(isIOS),
     systemReview: new UnavailableSystemReviewDialog(),
+    systemBack: noSystemBack,
     isIOS,
   };
 }

@@ -56,6 +56,10 @@ describe('the Android shell', () => {
     expect(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
   });
 
+  it('lets Android 13 and 14 show the predictive back animation too (on by default from 15)', () => {
+    expect(application.getAttributeNS(ANDROID_NS, 'enableOnBackInvokedCallback')).toBe('true');
+  });
+
   it("delays the ad SDK's app measurement until the app starts it, after consent", () => {
     const delay = children(application, 'meta-data').find(
       (entry) =>
