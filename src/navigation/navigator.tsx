@@ -26,6 +26,8 @@ export interface Navigator {
   registerOverlay(close: () => void, options?: { closesOnEscape?: boolean }): () => void;
   /** How many entries (screens and overlays) stand above the home screen. */
   readonly depth: number;
+  /** Calls `listener` with the depth now and after each change; returns the step that stops it. */
+  watchDepth(listener: (depth: number) => void): () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -76,6 +78,7 @@ function screenNavigator(stack: ScreenStack, place: ScreenPlace): Navigator {
     get depth() {
       return history.depth;
     },
+    watchDepth: (listener) => history.watchDepth(listener),
   };
 }
 
@@ -99,7 +102,7 @@ interface AppNavigatorProps {
 }
 
 /** The app's navigation stack, kept in step with the browser's history so its back action pops. */
-export function AppNavigator({ home }: AppNavigatorProps) {
+export function AppNavigator({ home, children }: AppNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(new BackHistory(window)));
   const { history } = stack;
   const [navigator] = useState(() => screenNavigator(stack, history.homePlace()));
@@ -139,6 +142,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
         animation={transition.animation}
         swipeGesture={transition.swipeBack}
       />
+      {children}
     </NavigatorContext.Provider>
   );
 }

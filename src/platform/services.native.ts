@@ -6,6 +6,7 @@ import { NativeAdConsent } from './consent/consent.native';
 import { NativeDocumentsDirectory } from './documents_directory/documents_directory.native';
 import { NativeStoreReviewLauncher } from './store_review/store_review.native';
 import { NativeSystemReviewDialog } from './system_review/system_review.native';
+import { noAppUpdate } from './offline/app_update';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
@@ -27,6 +28,7 @@ export function createNativeServices(): PlatformServices {
     storeReview: new NativeStoreReviewLauncher(platform),
     systemReview: new NativeSystemReviewDialog(platform),
     systemBack: platform === 'android' ? new AndroidSystemBack() : noSystemBack,
+    appUpdate: noAppUpdate,
     isIOS: platform === 'ios',
   };
 }

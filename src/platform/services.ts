@@ -2,6 +2,7 @@ import type { AdService } from './ads/ad_service';
 import type { SystemBack } from './back_button/back_button';
 import type { AdConsent } from './consent/consent';
 import type { DocumentsDirectory } from './documents_directory/documents_directory';
+import type { AppUpdate } from './offline/app_update';
 import type { OrientationLock } from './orientation/orientation';
 import type { PreferencesStore } from './preferences/preferences';
 import type { SqliteDriver } from './sqlite/sqlite';
@@ -21,6 +22,8 @@ export interface PlatformServices {
   systemReview: SystemReviewDialog;
   /** Takes the system back action while the app has something to close. */
   systemBack: SystemBack;
+  /** A newer version of the app that is ready to be taken (the web build only). */
+  appUpdate: AppUpdate;
   /** Whether the app runs on iOS (an iPhone browser counts): dialogs take the platform's look. */
   isIOS: boolean;
 }

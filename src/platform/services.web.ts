@@ -3,7 +3,7 @@ import { noSystemBack } from './back_button/back_button';
 import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
 import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
-import { registerOfflineCache } from './offline/offline_cache.web';
+import { registerOfflineCache, webAppUpdate } from './offline/offline_cache.web';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
@@ -26,6 +26,7 @@ export function createWebServices(): PlatformServices {
     storeReview: new WebStoreReviewLauncher(isIOS),
     systemReview: new UnavailableSystemReviewDialog(),
     systemBack: noSystemBack,
+    appUpdate: webAppUpdate,
     isIOS,
   };
 }
