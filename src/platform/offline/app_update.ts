@@ -29,7 +29,9 @@ export class WaitingVersion implements AppUpdate {
   constructor(
     private readonly reload: () => void = () => window.location.reload(),
     /** A window the service worker does not control (its first visit) hears no takeover. */
-    private readonly controlled: () => boolean = () => navigator.serviceWorker?.controller != null,
+    private readonly controlled: () => boolean = () =>
+      // eslint-disable-next-line compat/compat -- only where the check found it; phone web views have none.
+      'serviceWorker' in navigator && navigator.serviceWorker.controller !== null,
   ) {}
 
   subscribe(listener: () => void): () => void {
