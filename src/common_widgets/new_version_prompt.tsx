@@ -33,7 +33,10 @@ export function NewVersionPrompt({ update }: { update: AppUpdate }) {
           text: 'Reload',
           handler: () => {
             update.apply().catch((error: unknown) => {
-              console.error('Could not take the new version; close every window of Quorvel to take it.', error);
+              console.error(
+                'Could not take the new version; close every window of Quorvel to take it.',
+                error,
+              );
             });
           },
         },
