@@ -21,7 +21,7 @@ async function openPrivacyChoices(consent: AdConsent, navigator: Navigator): Pro
     const detail = error instanceof Error && error.message ? ` (${error.message})` : '';
     await new PlatformAlertDialog({
       titleText: 'Privacy choices',
-      contentText: `Your privacy choices could not be opened. Check the connection and try again.${detail}`,
+      contentText: `Your privacy choices could not be opened or applied. Check the internet connection and try again.${detail}`,
       defaultActionLabel: 'OK',
     }).show(navigator);
   }
