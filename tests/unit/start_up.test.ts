@@ -240,12 +240,12 @@ describe('start-up', () => {
   });
 
   it.each<[string, NetworkAnswers, boolean | undefined, AdPersonalisation]>([
-    ['fails, on a first start', { info: new Error('offline') }, undefined, 'none'],
-    ['fails, and the last answer allowed ads', { info: new Error('offline') }, true, 'personalised'],
-    ['fails, and the last answer allowed none', { info: new Error('offline') }, false, 'none'],
-    ['gets no answer in time, on a first start', { info: 'never' }, undefined, 'none'],
-    ['gets no answer in time, and the last answer allowed ads', { info: 'never' }, true, 'personalised'],
-  ])('when the consent request %s, starts with ads %s', async (_name, answers, before, personalisation) => {
+    ['fails, on a first start: no ads', { info: new Error('offline') }, undefined, 'none'],
+    ['fails, and the last answer allowed ads: ads', { info: new Error('offline') }, true, 'personalised'],
+    ['fails, and the last answer allowed none: no ads', { info: new Error('offline') }, false, 'none'],
+    ['gets no answer in time, on a first start: no ads', { info: 'never' }, undefined, 'none'],
+    ['gets no answer in time, and the last answer allowed ads: ads', { info: 'never' }, true, 'personalised'],
+  ])('when the consent request %s', async (_name, answers, before, personalisation) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const log: string[] = [];
     await start(nativeConsent('android', answers, log, answeredBefore(before)), log);
