@@ -99,6 +99,18 @@ describe('the iOS shell', () => {
     expect(plist).toMatch(/<key>GADDelayAppMeasurementInit<\/key>\s*<true\/>/);
   });
 
+  it('is an iPhone app, upright, with no iPad settings left (the README says why)', () => {
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    expect(project.match(/TARGETED_DEVICE_FAMILY = [^;]*;/g)).toEqual([
+      'TARGETED_DEVICE_FAMILY = 1;',
+      'TARGETED_DEVICE_FAMILY = 1;',
+    ]);
+    expect(plist).not.toMatch(/~ipad|UIRequiresFullScreen/);
+    expect(plist).toMatch(
+      /<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>\s*<\/array>/,
+    );
+  });
+
   it('keeps the database file where device backups take it', () => {
     // Any other location is a folder the plugin creates and marks as excluded from backup.
     expect(capacitorConfig.plugins?.['CapacitorSQLite']?.['iosDatabaseLocation']).toBe('Documents');
