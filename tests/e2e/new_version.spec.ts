@@ -85,6 +85,38 @@ test.describe('a new version', () => {
     await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
     await expect(prompt).toBeHidden();
   });
+
+  test('taken in another window, leaves an open form alone until the user is home and asks', async ({
+    context,
+  }) => {
+    const [formWindow, otherWindow] = [await context.newPage(), await context.newPage()];
+    for (const window of [formWindow, otherWindow]) {
+      await window.goto(server.origin);
+      await window.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await window.reload();
+      await expect.poll(() => window.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    }
+    // The database serves one window at a time; the other one still holds the app and its worker.
+    await expect(formWindow.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+    const form = new SaleFormPage(formWindow);
+    await form.openForAdding();
+    await form.fill({ title: 'Half typed' });
+
+    await deploy(join(folder, 'b'));
+    await otherWindow.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await otherWindow.getByRole('button', { name: 'Reload' }).click();
+    await expect(otherWindow.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+
+    // The new version controls the form's window now, yet the form stays as it was.
+    await expect
+      .poll(() => formWindow.evaluate(async () => (await navigator.serviceWorker.ready).waiting))
+      .toBeNull();
+    await expect(form.title).toHaveValue('Half typed');
+    await expect(formWindow.locator('meta[name="build"]')).toHaveCount(0);
+    await form.backButton.click();
+    await formWindow.getByRole('button', { name: 'Reload' }).click();
+    await expect(formWindow.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+  });
 });
 
 test('robots.txt is a file of its own, not the app page', async ({ request }) => {
