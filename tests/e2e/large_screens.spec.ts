@@ -22,14 +22,17 @@ const READABLE_WIDTH = 760;
  * nothing (a title bar, a dialog's edge) covers the point a tap lands on.
  */
 async function expectWithinReach(page: Page, element: Locator): Promise<void> {
-  await element.click({ trial: true, timeout: 5_000 });
-  const box = await element.boundingBox();
   const window = page.viewportSize()!;
-  expect(box, 'the element is laid out').not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(window.width);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(window.height);
+  // Again until it holds: Ionic may still be bringing a field it focused back into view.
+  await expect(async () => {
+    await element.click({ trial: true, timeout: 2_000 });
+    const box = await element.boundingBox();
+    expect(box, 'the element is laid out').not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(window.width);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(window.height);
+  }).toPass({ timeout: 10_000 });
 }
 
 async function expectReadableWidth(element: Locator): Promise<void> {
