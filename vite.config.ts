@@ -14,9 +14,11 @@ export default defineConfig({
     VitePWA({
       // The page registers the worker from its own module (the web platform's start), never inline.
       injectRegister: false,
-      // A new version waits until every window of the app has closed: nothing reloads under the user.
+      // A new version waits for the user's word in the app's prompt: nothing reloads under the user.
       registerType: 'prompt',
       manifest: {
+        // The app's identity for the browser: it stays when the start address ever changes.
+        id: '/',
         name: 'Quorvel',
         short_name: 'Quorvel',
         description: 'Track the sales you close and the commission each one earns.',

@@ -4,10 +4,12 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import './theme_contrast.css';
+import './theme_large_screens.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NewVersionPrompt } from './common_widgets/new_version_prompt';
 import { AppNavigator } from './navigation/navigator';
 import { selectPlatformServices } from './platform/select_services';
 import { platformServices } from './platform/services';
@@ -36,7 +38,9 @@ export function MyApp() {
   });
   return (
     <IonApp>
-      <AppNavigator home={() => <SalesListScreen />} />
+      <AppNavigator home={() => <SalesListScreen />}>
+        <NewVersionPrompt update={platformServices().appUpdate} />
+      </AppNavigator>
     </IonApp>
   );
 }

@@ -16,6 +16,12 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   // The database engine loads meanwhile; the first store operation still opens the database.
   services.sqlite.warmUp?.();
   setPlatformServices(services);
+  // Later answers (changed choices, a reply that came after the time limit) reach the ads too.
+  services.adConsent.subscribe(({ personalisation }) => {
+    services.ads.applyConsent(personalisation).catch((error: unknown) => {
+      console.error('The ad service could not apply the new ad choices.', error);
+    });
+  });
   const personalisation = await gatherAdConsent(services.adConsent);
   try {
     await services.ads.initialize(personalisation);

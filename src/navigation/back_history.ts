@@ -1,3 +1,5 @@
+import type { SystemBack } from '../platform/system_back/system_back';
+
 type EntryKind = 'screen' | 'overlay';
 
 interface Entry {
@@ -23,11 +25,23 @@ export interface ScreenPlace {
 export class BackHistory {
   private readonly entries: Entry[] = [];
   private echoesToIgnore = 0;
+  private readonly depthListeners = new Set<(depth: number) => void>();
 
   constructor(private readonly window: Window) {}
 
   get depth(): number {
     return this.entries.length;
+  }
+
+  /** Calls `listener` with the depth now and after each change of it; returns the step that stops it. */
+  watchDepth(listener: (depth: number) => void): () => void {
+    this.depthListeners.add(listener);
+    listener(this.entries.length);
+    return () => this.depthListeners.delete(listener);
+  }
+
+  private depthChanged(): void {
+    for (const listener of this.depthListeners) listener(this.entries.length);
   }
 
   start(): void {
@@ -45,6 +59,7 @@ export class BackHistory {
     const entry: Entry = { kind, undo, closesOnEscape };
     this.entries.push(entry);
     this.window.history.pushState({ quorvelDepth: this.entries.length }, '');
+    this.depthChanged();
     return () => this.remove(entry);
   }
 
@@ -106,6 +121,7 @@ export class BackHistory {
     this.entries.splice(index, 1);
     this.echoesToIgnore += 1;
     this.window.history.back();
+    this.depthChanged();
   }
 
   private readonly onPopState = (): void => {
@@ -120,6 +136,13 @@ export class BackHistory {
       this.window.history.back();
       return;
     }
+    if (this.entries.length <= depth) return;
     while (this.entries.length > depth) this.entries.pop()?.undo();
+    this.depthChanged();
   };
+}
+
+/** Leaves the system back action to the system at home with nothing open, to the app otherwise. */
+export function handOverSystemBack(history: BackHistory, systemBack: SystemBack): () => void {
+  return history.watchDepth((depth) => systemBack.setAppHandlesBack(depth > 0));
 }

@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { platformServices } from '../platform/services';
 import type { ScreenPlace } from './back_history';
-import { BackHistory } from './back_history';
+import { BackHistory, handOverSystemBack } from './back_history';
 import { pageTransition } from './page_transition';
 import { useScreenFocus } from './screen_focus';
 
@@ -26,6 +26,8 @@ export interface Navigator {
   registerOverlay(close: () => void, options?: { closesOnEscape?: boolean }): () => void;
   /** How many entries (screens and overlays) stand above the home screen. */
   readonly depth: number;
+  /** Calls `listener` with the depth now and after each change; returns the step that stops it. */
+  watchDepth(listener: (depth: number) => void): () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -76,6 +78,7 @@ function screenNavigator(stack: ScreenStack, place: ScreenPlace): Navigator {
     get depth() {
       return history.depth;
     },
+    watchDepth: (listener) => history.watchDepth(listener),
   };
 }
 
@@ -99,7 +102,7 @@ interface AppNavigatorProps {
 }
 
 /** The app's navigation stack, kept in step with the browser's history so its back action pops. */
-export function AppNavigator({ home }: AppNavigatorProps) {
+export function AppNavigator({ home, children }: AppNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(new BackHistory(window)));
   const { history } = stack;
   const [navigator] = useState(() => screenNavigator(stack, history.homePlace()));
@@ -108,6 +111,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
 
   useEffect(() => {
     history.start();
+    const stopWatching = handOverSystemBack(history, platformServices().systemBack);
     // In the phone shells Ionic turns the hardware back button into this event.
     const onHardwareBack = (event: Event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
@@ -123,6 +127,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
     return () => {
       document.removeEventListener('ionBackButton', onHardwareBack);
       document.removeEventListener('keydown', onKeyDown);
+      stopWatching();
       history.stop();
     };
   }, [history]);
@@ -137,6 +142,7 @@ export function AppNavigator({ home }: AppNavigatorProps) {
         animation={transition.animation}
         swipeGesture={transition.swipeBack}
       />
+      {children}
     </NavigatorContext.Provider>
   );
 }

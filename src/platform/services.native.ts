@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAdService } from './ads/ad_service.native';
-import { installAndroidBackButton } from './android_back_button/android_back_button.native';
+import { noSystemBack } from './system_back/system_back';
+import { AndroidSystemBack } from './system_back/system_back.native';
 import { NativeAdConsent } from './consent/consent.native';
 import { NativeDocumentsDirectory } from './documents_directory/documents_directory.native';
 import { NativeStoreReviewLauncher } from './store_review/store_review.native';
 import { NativeSystemReviewDialog } from './system_review/system_review.native';
+import { noAppUpdate } from './offline/app_update';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
@@ -15,7 +17,6 @@ import { NativeSqliteDriver } from './sqlite/sqlite.native';
 export function createNativeServices(): PlatformServices {
   const platform: NativePlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const documentsDirectory = new NativeDocumentsDirectory();
-  if (platform === 'android') installAndroidBackButton();
   return {
     // On iOS the plugin's "Documents" location is this same directory.
     sqlite: new NativeSqliteDriver({ platform, pluginFolder: () => documentsDirectory.getPath() }),
@@ -26,6 +27,8 @@ export function createNativeServices(): PlatformServices {
     preferences: new CapacitorPreferencesStore(),
     storeReview: new NativeStoreReviewLauncher(platform),
     systemReview: new NativeSystemReviewDialog(platform),
+    systemBack: platform === 'android' ? new AndroidSystemBack() : noSystemBack,
+    appUpdate: noAppUpdate,
     isIOS: platform === 'ios',
   };
 }

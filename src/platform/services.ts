@@ -1,6 +1,8 @@
 import type { AdService } from './ads/ad_service';
+import type { SystemBack } from './system_back/system_back';
 import type { AdConsent } from './consent/consent';
 import type { DocumentsDirectory } from './documents_directory/documents_directory';
+import type { AppUpdate } from './offline/app_update';
 import type { OrientationLock } from './orientation/orientation';
 import type { PreferencesStore } from './preferences/preferences';
 import type { SqliteDriver } from './sqlite/sqlite';
@@ -18,6 +20,10 @@ export interface PlatformServices {
   preferences: PreferencesStore;
   storeReview: StoreReviewLauncher;
   systemReview: SystemReviewDialog;
+  /** Takes the system back action while the app has something to close. */
+  systemBack: SystemBack;
+  /** A newer version of the app that is ready to be taken (the web build only). */
+  appUpdate: AppUpdate;
   /** Whether the app runs on iOS (an iPhone browser counts): dialogs take the platform's look. */
   isIOS: boolean;
 }

@@ -1,8 +1,9 @@
 import { WebAdService } from './ads/ad_service.web';
+import { noSystemBack } from './system_back/system_back';
 import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
 import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
-import { registerOfflineCache } from './offline/offline_cache.web';
+import { registerOfflineCache, webAppUpdate } from './offline/offline_cache.web';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
@@ -24,6 +25,8 @@ export function createWebServices(): PlatformServices {
     preferences: new CapacitorPreferencesStore(),
     storeReview: new WebStoreReviewLauncher(isIOS),
     systemReview: new UnavailableSystemReviewDialog(),
+    systemBack: noSystemBack,
+    appUpdate: webAppUpdate,
     isIOS,
   };
 }

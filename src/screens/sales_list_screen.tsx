@@ -35,6 +35,8 @@ import { AdSize } from '../platform/ads/ad_service';
 import { createAppBanner } from '../platform/ads/app_banner';
 import { AdWidget } from '../platform/ads/ad_widget';
 import type { RatingFacility } from '../rating/rating_facility';
+import { platformServices } from '../platform/services';
+import { HomeOverflowMenu } from './home_overflow_menu';
 import { createRatingFacility, runRatingCheck } from '../rating/rating_prompt';
 import { SalesListReads } from './sales_list_reads';
 import './sales_list_screen.css';
@@ -156,6 +158,7 @@ export function SalesListScreen() {
             >
               <IonIcon slot="icon-only" src={tableChartIcon} aria-hidden="true" />
             </IonButton>
+            <HomeOverflowMenu consent={platformServices().adConsent} navigator={navigator} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

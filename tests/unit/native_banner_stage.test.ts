@@ -22,7 +22,10 @@ class FakeSurface implements NativeBannerSurface {
   }
 
   show(request: NativeBannerRequest) {
-    return this.call(`show ${request.adId} ${request.adSize} ${request.margin}`, this.failNextShow);
+    return this.call(
+      `show ${request.adId} ${request.adSize} ${request.margin}${request.nonPersonalised ? '' : ' personalised'}`,
+      this.failNextShow,
+    );
   }
   hide() {
     return this.call('hide');
@@ -61,7 +64,12 @@ function stage() {
 
 const home = { name: 'home' };
 const form = { name: 'form' };
-const at = (adId: string, margin: number): NativeBannerRequest => ({ adId, adSize: 'BANNER', margin });
+const at = (adId: string, margin: number, nonPersonalised = true): NativeBannerRequest => ({
+  adId,
+  adSize: 'BANNER',
+  margin,
+  nonPersonalised,
+});
 
 describe('which banner the native overlay shows', () => {
   it('shows a banner once its slot is on screen, and nothing before', async () => {
@@ -94,6 +102,15 @@ describe('which banner the native overlay shows', () => {
     banners.set(home, at('home', 540));
     await settled();
     expect(surface.calls).toEqual(['show home BANNER 600', 'hide', 'remove', 'show home BANNER 540']);
+  });
+
+  it('asks anew, in place, when a change of consent changes what the ads may use', async () => {
+    const { surface, stage: banners } = stage();
+    banners.set(home, at('home', 600));
+    await settled();
+    banners.set(home, at('home', 600, false));
+    await settled();
+    expect(surface.calls).toEqual(['show home BANNER 600', 'remove', 'show home BANNER 600 personalised']);
   });
 
   it("shows a pushed screen's banner over the home screen's, and the home one again after it leaves", async () => {

@@ -1,7 +1,10 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Element } from '@xmldom/xmldom';
-import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { pluginDatabaseName } from '../../src/platform/sqlite/sqlite.native';
@@ -53,6 +56,10 @@ describe('the Android shell', () => {
     expect(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
   });
 
+  it('lets Android 13 and 14 show the predictive back animation too (on by default from 15)', () => {
+    expect(application.getAttributeNS(ANDROID_NS, 'enableOnBackInvokedCallback')).toBe('true');
+  });
+
   it("delays the ad SDK's app measurement until the app starts it, after consent", () => {
     const delay = children(application, 'meta-data').find(
       (entry) =>
@@ -92,6 +99,18 @@ describe('the iOS shell', () => {
     expect(plist).toMatch(/<key>GADDelayAppMeasurementInit<\/key>\s*<true\/>/);
   });
 
+  it('is an iPhone app, upright, with no iPad settings left (the README says why)', () => {
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    expect(project.match(/TARGETED_DEVICE_FAMILY = [^;]*;/g)).toEqual([
+      'TARGETED_DEVICE_FAMILY = 1;',
+      'TARGETED_DEVICE_FAMILY = 1;',
+    ]);
+    expect(plist).not.toMatch(/~ipad|UIRequiresFullScreen/);
+    expect(plist).toMatch(
+      /<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>\s*<\/array>/,
+    );
+  });
+
   it('keeps the database file where device backups take it', () => {
     // Any other location is a folder the plugin creates and marks as excluded from backup.
     expect(capacitorConfig.plugins?.['CapacitorSQLite']?.['iosDatabaseLocation']).toBe('Documents');
@@ -105,5 +124,184 @@ describe('the iOS shell', () => {
     expect(file).toBe(`${container}/Documentssales_commissionSQLite.db`);
     // The system backs up the app's container except its caches and temporary files.
     expect(file).not.toMatch(/\/(Library\/Caches|tmp)\//);
+  });
+});
+
+describe('the iOS privacy manifest', () => {
+  const path = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const plist = xml(path);
+
+  /** A property list's <dict> as a map from key to value element. */
+  function dict(element: Element): Map<string, Element> {
+    const entries = new Map<string, Element>();
+    const items = Array.from(element.childNodes).filter((node): node is Element => node.nodeType === 1);
+    for (let index = 0; index < items.length; index += 2) {
+      expect(items[index]!.tagName, `${path}: a key before each value`).toBe('key');
+      entries.set(items[index]!.textContent ?? '', items[index + 1]!);
+    }
+    return entries;
+  }
+
+  it('is a property list that declares the two required reasons and no tracking of its own', () => {
+    expect(plist.tagName).toBe('plist');
+    const root = dict(children(plist, 'dict')[0]!);
+    expect(root.get('NSPrivacyTracking')?.tagName).toBe('false');
+    const reasons = Object.fromEntries(
+      children(root.get('NSPrivacyAccessedAPITypes')!, 'dict').map((entry) => {
+        const api = dict(entry);
+        return [
+          api.get('NSPrivacyAccessedAPIType')?.textContent,
+          children(api.get('NSPrivacyAccessedAPITypeReasons')!, 'string').map((reason) => reason.textContent),
+        ];
+      }),
+    );
+    expect(reasons).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    });
+  });
+
+  it("is in the app target's Resources build phase", () => {
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    const fileRef = new RegExp(
+      String.raw`(\w{24}) /\* PrivacyInfo\.xcprivacy \*/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;`,
+    ).exec(project)?.[1];
+    expect(fileRef).toBeDefined();
+    const buildFile = new RegExp(
+      String.raw`(\w{24}) /\* [^*]* \*/ = \{isa = PBXBuildFile; fileRef = ${fileRef} `,
+    ).exec(project)?.[1];
+    expect(buildFile).toBeDefined();
+    const phaseId = /buildPhases = \(([^)]*)\);[^}]*name = App;/
+      .exec(project)?.[1]
+      ?.match(/(\w{24}) \/\* Resources \*\//)?.[1];
+    const phase = new RegExp(
+      String.raw`${phaseId} /\* Resources \*/ = \{\s*isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)`,
+    ).exec(project)?.[1];
+    expect(phase).toContain(buildFile);
+  });
+});
+
+const TEST_PUBLISHER = '3940256099942544';
+const REAL_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
+
+describe('the iOS release guard', () => {
+  const script = 'ios/App/scripts/check_release_ids.sh';
+  const webBuild = (unit: string) => {
+    const folder = mkdtempSync(join(tmpdir(), 'shell-web-'));
+    mkdirSync(join(folder, 'assets'));
+    writeFileSync(join(folder, 'assets', 'index.js'), `const unit="${unit}";`);
+    return folder;
+  };
+  const realWeb = webBuild('ca-app-pub-1234567890123456/1234567890');
+  const testWeb = webBuild(`ca-app-pub-${TEST_PUBLISHER}/6300978111`);
+  afterAll(() => [realWeb, testWeb].forEach((folder) => rmSync(folder, { recursive: true })));
+
+  const run = (env: Record<string, string>) =>
+    spawnSync('/bin/sh', [script], { env: { PATH: process.env['PATH'] ?? '', ...env }, encoding: 'utf8' });
+
+  it.each([
+    [
+      'a Debug build with the test ids',
+      {
+        CONFIGURATION: 'Debug',
+        ADMOB_APP_ID: `ca-app-pub-${TEST_PUBLISHER}~1458002511`,
+        WEB_ASSETS_DIR: testWeb,
+      },
+      null,
+    ],
+    [
+      'a Release build with the real ids',
+      { CONFIGURATION: 'Release', ADMOB_APP_ID: REAL_APP_ID, WEB_ASSETS_DIR: realWeb },
+      null,
+    ],
+    [
+      'a Release build with no app id',
+      { CONFIGURATION: 'Release', WEB_ASSETS_DIR: realWeb },
+      /ADMOB_APP_ID is not set/,
+    ],
+    [
+      'a Release build with the test app id',
+      {
+        CONFIGURATION: 'Release',
+        ADMOB_APP_ID: `ca-app-pub-${TEST_PUBLISHER}~1458002511`,
+        WEB_ASSETS_DIR: realWeb,
+      },
+      /test app id/,
+    ],
+    [
+      'a Release build with a mistyped app id',
+      { CONFIGURATION: 'Release', ADMOB_APP_ID: 'ca-app-pub-123/456', WEB_ASSETS_DIR: realWeb },
+      /not an AdMob app id/,
+    ],
+    [
+      'a Release build whose web build shows the test unit',
+      { CONFIGURATION: 'Release', ADMOB_APP_ID: REAL_APP_ID, WEB_ASSETS_DIR: testWeb },
+      /VITE_AD_UNIT_ID=/,
+    ],
+    [
+      'a Release build without a web build',
+      { CONFIGURATION: 'Release', ADMOB_APP_ID: REAL_APP_ID, WEB_ASSETS_DIR: join(realWeb, 'none') },
+      /npm run sync -- ios/,
+    ],
+  ] as const)('%s', (_name, env, failure) => {
+    const result = run(env);
+    if (failure === null) {
+      expect(result.status, result.stdout).toBe(0);
+    } else {
+      expect(result.status).not.toBe(0);
+      // Xcode lists a line that begins with "error:" among the build's errors.
+      expect(result.stdout).toMatch(new RegExp(`^error: .*${failure.source}`, 'm'));
+    }
+  });
+
+  it('runs in every build of the app target, and only Debug carries the test app id', () => {
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    const phases = /buildPhases = \(([^)]*)\);[^}]*name = App;/.exec(project)?.[1] ?? '';
+    const guardId = new RegExp(
+      String.raw`(\w{24}) /\* [^*]+ \*/ = \{\s*isa = PBXShellScriptBuildPhase;[^}]*shellScript = "[^"]*scripts/check_release_ids\.sh`,
+    ).exec(project.replaceAll('\\"', ''))?.[1];
+    expect(guardId).toBeDefined();
+    // Before the sources compile, so a release without ids fails at once.
+    expect(phases.indexOf(guardId!)).toBeLessThan(phases.indexOf('/* Sources */'));
+    const targetConfig = (name: string) =>
+      new RegExp(
+        String.raw`\w{24} /\* ${name} \*/ = \{\s*isa = XCBuildConfiguration;\s*(?:baseConfigurationReference[^;]*;\s*)?buildSettings = \{([^}]*INFOPLIST_FILE[^}]*)\}`,
+      ).exec(project)?.[1] ?? '';
+    expect(targetConfig('Debug')).toContain(`ADMOB_APP_ID = "ca-app-pub-${TEST_PUBLISHER}~`);
+    expect(targetConfig('Release')).not.toContain(TEST_PUBLISHER);
+    expect(targetConfig('Release')).toContain('PRODUCT_BUNDLE_IDENTIFIER');
+  });
+});
+
+describe('the Android release guard', () => {
+  const gradle = readFileSync('android/app/build.gradle', 'utf8');
+  const buildType = (name: string) =>
+    new RegExp(String.raw`\n        ${name} \{\n([\s\S]*?)\n        \}`).exec(gradle)?.[1] ?? '';
+
+  it('gives only debug builds the test app id', () => {
+    expect(buildType('debug')).toMatch(/admobAppId: admobAppId \?: "ca-app-pub-\$\{TEST_AD_PUBLISHER\}~\d+"/);
+    expect(buildType('release')).toMatch(/admobAppId: admobAppId \?: ''/);
+    expect(gradle).toContain(`TEST_AD_PUBLISHER = '${TEST_PUBLISHER}'`);
+    // The default config would reach release builds too.
+    expect(/defaultConfig \{[^}]*manifestPlaceholders/.test(gradle)).toBe(false);
+  });
+
+  it('checks the app id and the web build before every release build', () => {
+    expect(gradle).toMatch(
+      /tasks\.matching \{ it\.name ==~ \/pre\\w\*ReleaseBuild\/ \}\.configureEach \{ dependsOn checkReleaseIds \}/,
+    );
+    const check = /tasks\.register\('checkReleaseIds'\) \{([\s\S]*?)\n\}\n/.exec(gradle)?.[1] ?? '';
+    expect(check).toContain('if (!admobAppId)');
+    expect(check).toContain('admobAppId.contains(TEST_AD_PUBLISHER)');
+    expect(check).toContain("file('src/main/assets/public')");
+    expect(check).toContain('contains("ca-app-pub-${TEST_AD_PUBLISHER}")');
+    expect(check).toContain('throw new GradleException');
+    // Groovy's ==~ matches the whole id.
+    const pattern = new RegExp(`^(?:${/admobAppId ==~ \/([^/]+)\//.exec(check)?.[1]})$`);
+    expect([REAL_APP_ID, 'ca-app-pub-123/456', `${REAL_APP_ID} `].map((id) => pattern.test(id))).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });

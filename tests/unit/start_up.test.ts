@@ -5,7 +5,8 @@ import type { AdService } from '../../src/platform/ads/ad_service';
 import { WebAdService } from '../../src/platform/ads/ad_service.web';
 import type { AdConsent, AdPersonalisation } from '../../src/platform/consent/consent';
 import type { ConsentPlugin } from '../../src/platform/consent/consent.native';
-import { NativeAdConsent } from '../../src/platform/consent/consent.native';
+import { NativeAdConsent, STORED_ANSWER_KEY } from '../../src/platform/consent/consent.native';
+import type { PreferencesStore } from '../../src/platform/preferences/preferences';
 import { WebAdConsent } from '../../src/platform/consent/consent.web';
 import type { PlatformServices } from '../../src/platform/services';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
@@ -60,6 +61,7 @@ function consentNetwork(answers: NetworkAnswers, log: string[]): ConsentPlugin {
       log.push('consent form');
       return answer(answers.form ?? new Error('no form'));
     },
+    showPrivacyOptionsForm: async () => undefined,
     resetConsentInfo: async () => undefined,
     trackingAuthorizationStatus: async () => {
       const [before, after] = answers.tracking ?? ['authorized', 'authorized'];
@@ -73,11 +75,27 @@ function consentNetwork(answers: NetworkAnswers, log: string[]): ConsentPlugin {
   };
 }
 
-function nativeConsent(platform: NativePlatform, answers: NetworkAnswers, log: string[]): AdConsent {
+/** The preferences of an installation on which the ad network answered before, or never did. */
+function answeredBefore(canRequestAds?: boolean): PreferencesStore {
+  const values = new Map<string, string>();
+  if (canRequestAds !== undefined) values.set(STORED_ANSWER_KEY, String(canRequestAds));
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => void values.set(key, value),
+  };
+}
+
+function nativeConsent(
+  platform: NativePlatform,
+  answers: NetworkAnswers,
+  log: string[],
+  preferences = answeredBefore(),
+): AdConsent {
   return new NativeAdConsent({
     platform,
     plugin: consentNetwork(answers, log),
     settings: { request: {}, resetFirst: false },
+    preferences,
     infoTimeLimitMs: 50,
   });
 }
@@ -91,6 +109,7 @@ function recordingAds(log: string[], fails = false): AdService {
       if (fails) throw new Error('network unreachable');
       return web.initialize();
     },
+    applyConsent: async (personalisation: AdPersonalisation) => void log.push(`ads now: ${personalisation}`),
     createBanner: () => {
       throw new Error('no banners before the shell exists');
     },
@@ -167,7 +186,12 @@ describe('start-up', () => {
       return new Promise((resolve) => (answerForm = resolve));
     };
     const started = start(
-      new NativeAdConsent({ platform: 'ios', plugin, settings: { request: {}, resetFirst: false } }),
+      new NativeAdConsent({
+        platform: 'ios',
+        plugin,
+        settings: { request: {}, resetFirst: false },
+        preferences: answeredBefore(),
+      }),
       log,
     );
     await manyTurns();
@@ -184,8 +208,6 @@ describe('start-up', () => {
   });
 
   it.each<[string, NativePlatform, NetworkAnswers, AdPersonalisation]>([
-    ['the consent request fails', 'android', { info: new Error('offline') }, 'nonPersonalised'],
-    ['the ad network never answers the consent request', 'android', { info: 'never' }, 'nonPersonalised'],
     ['the consent form fails', 'android', { info: required, form: new Error('form failed') }, 'none'],
     [
       'the user leaves the form without consent',
@@ -217,6 +239,40 @@ describe('start-up', () => {
     expect(log.slice(0, 2)).toEqual(['ui', 'engine']);
   });
 
+  it.each<[string, NetworkAnswers, boolean | undefined, AdPersonalisation]>([
+    ['fails, on a first start: no ads', { info: new Error('offline') }, undefined, 'none'],
+    ['fails, and the last answer allowed ads: ads', { info: new Error('offline') }, true, 'personalised'],
+    ['fails, and the last answer allowed none: no ads', { info: new Error('offline') }, false, 'none'],
+    ['gets no answer in time, on a first start: no ads', { info: 'never' }, undefined, 'none'],
+    ['gets no answer in time, and the last answer allowed ads: ads', { info: 'never' }, true, 'personalised'],
+  ])('when the consent request %s', async (_name, answers, before, personalisation) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: string[] = [];
+    await start(nativeConsent('android', answers, log, answeredBefore(before)), log);
+    expect(log).toEqual(['ui', 'engine', 'consent info', `ads: ${personalisation}`, 'render']);
+  });
+
+  it('applies an answer that comes after the time limit, and keeps it for the next start', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: string[] = [];
+    let reply!: (info: AdmobConsentInfo) => void;
+    const plugin = consentNetwork({ info: notRequired }, log);
+    plugin.requestConsentInfo = () => new Promise((resolve) => (reply = resolve));
+    const preferences = answeredBefore();
+    const consent = new NativeAdConsent({
+      platform: 'android',
+      plugin,
+      settings: { request: {}, resetFirst: false },
+      preferences,
+      infoTimeLimitMs: 20,
+    });
+    await start(consent, log);
+    expect(log).toEqual(['ui', 'engine', 'ads: none', 'render']);
+    reply(notRequired);
+    await vi.waitFor(() => expect(log.at(-1)).toBe('ads now: personalised'));
+    expect(await preferences.get(STORED_ANSWER_KEY)).toBe('true');
+  });
+
   it('shows the shell only once the ad service has initialised', async () => {
     const log: string[] = [];
     let settle!: () => void;
@@ -226,6 +282,7 @@ describe('start-up', () => {
         await initialized;
         return { adapters: {} };
       },
+      applyConsent: async () => undefined,
       createBanner: () => {
         throw new Error('no banners before the shell exists');
       },

@@ -12,16 +12,13 @@ import { watchSlot } from './slot_watcher';
 
 /** AdMob's one banner view; it always stands at the bottom edge, lifted by the margin. */
 class AdMobSurface implements NativeBannerSurface {
-  /** Until the user's consent says otherwise, ads use nothing personal. */
-  nonPersonalised = true;
-
   show(request: NativeBannerRequest): Promise<void> {
     return AdMob.showBanner({
       adId: request.adId,
       adSize: BannerAdSize[request.adSize],
       position: BannerAdPosition.BOTTOM_CENTER,
       margin: request.margin,
-      npa: this.nonPersonalised,
+      npa: request.nonPersonalised,
     });
   }
 
@@ -65,26 +62,40 @@ function measureViewport(): { height: number; safeAreaBottom: number } {
  */
 export class NativeAdService implements AdService {
   private initialization: Promise<InitializationStatus> | undefined;
-  private readonly surface = new AdMobSurface();
-  private readonly stage = new BannerStage(this.surface, nextFrames);
+  private sdkStart: Promise<void> | undefined;
+  private readonly stage = new BannerStage(new AdMobSurface(), nextFrames);
   /** Without consent to request ads the ad network is not started and every slot stays empty. */
-  private readonly permission = { adsAllowed: false };
+  private readonly consent: { personalisation: AdPersonalisation } = { personalisation: 'none' };
+  private readonly banners = new Set<NativeBannerAd>();
 
   initialize(personalisation: AdPersonalisation): Promise<InitializationStatus> {
-    this.initialization ??= this.start(personalisation);
+    this.initialization ??= this.apply(personalisation).then(() => ({ adapters: {} }));
     return this.initialization;
   }
 
-  private async start(personalisation: AdPersonalisation): Promise<InitializationStatus> {
-    if (personalisation === 'none') return { adapters: {} };
-    this.surface.nonPersonalised = personalisation !== 'personalised';
-    await AdMob.initialize();
-    this.permission.adsAllowed = true;
-    return { adapters: {} };
+  async applyConsent(personalisation: AdPersonalisation): Promise<void> {
+    await this.initialization?.catch(() => undefined);
+    await this.apply(personalisation);
+  }
+
+  private async apply(personalisation: AdPersonalisation): Promise<void> {
+    if (personalisation !== 'none') {
+      this.sdkStart ??= AdMob.initialize().catch((error: unknown) => {
+        this.sdkStart = undefined;
+        throw error;
+      });
+      await this.sdkStart;
+    }
+    this.consent.personalisation = personalisation;
+    // A new request, with the new personalisation, or none.
+    for (const banner of this.banners) banner.refresh();
   }
 
   createBanner(options: BannerAdOptions): BannerAd {
-    return new NativeBannerAd(options.adUnitId, options.size, this.stage, this.permission);
+    const banner = new NativeBannerAd(options.adUnitId, options.size, this.stage, this.consent);
+    // Banners live as long as the process, as their screens keep them.
+    this.banners.add(banner);
+    return banner;
   }
 }
 
@@ -103,7 +114,7 @@ class NativeBannerAd implements BannerAd {
     readonly adUnitId: string,
     readonly size: AdSize,
     private readonly stage: BannerStage,
-    private readonly permission: { readonly adsAllowed: boolean },
+    private readonly consent: { readonly personalisation: AdPersonalisation },
   ) {
     this.pluginSize = pluginBannerSize(size);
   }
@@ -134,16 +145,22 @@ class NativeBannerAd implements BannerAd {
     this.stage.delete(this);
   }
 
+  refresh(): void {
+    this.update();
+  }
+
   private update(): void {
     if (!this.attachment) return;
     const { box } = this.attachment;
+    const { personalisation } = this.consent;
     this.stage.set(
       this,
-      this.loaded && box && this.permission.adsAllowed
+      this.loaded && box && personalisation !== 'none'
         ? {
             adId: this.adUnitId,
             adSize: this.pluginSize,
             margin: bannerMargin(box, this.size.height, measureViewport()),
+            nonPersonalised: personalisation !== 'personalised',
           }
         : null,
     );

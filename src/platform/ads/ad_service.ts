@@ -44,5 +44,10 @@ export interface BannerAd {
 export interface AdService {
   /** Starts the service once, requesting only the ads that the user's consent allows. */
   initialize(personalisation: AdPersonalisation): Promise<InitializationStatus>;
+  /**
+   * Applies a later answer of the user's: starts the service if it was not, shows every banner anew
+   * with the ads now allowed, or empties the slots.
+   */
+  applyConsent(personalisation: AdPersonalisation): Promise<void>;
   createBanner(options: BannerAdOptions): BannerAd;
 }

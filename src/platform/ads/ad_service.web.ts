@@ -10,6 +10,8 @@ export class WebAdService implements AdService {
     return { adapters: {} };
   }
 
+  async applyConsent(): Promise<void> {}
+
   createBanner(options: BannerAdOptions): BannerAd {
     return new WebBannerAd(options.adUnitId, options.size);
   }

@@ -17,6 +17,8 @@ export interface NativeBannerRequest {
   adId: string;
   adSize: PluginBannerSize;
   margin: number;
+  /** Ads that use nothing personal: the user's consent, or the platform, allows no more. */
+  nonPersonalised: boolean;
 }
 
 /** The plugin's single native banner, an overlay above the web view. */
@@ -54,7 +56,12 @@ interface StageEntry {
 }
 
 function sameRequest(a: NativeBannerRequest, b: NativeBannerRequest): boolean {
-  return a.adId === b.adId && a.adSize === b.adSize && a.margin === b.margin;
+  return (
+    a.adId === b.adId &&
+    a.adSize === b.adSize &&
+    a.margin === b.margin &&
+    a.nonPersonalised === b.nonPersonalised
+  );
 }
 
 /**

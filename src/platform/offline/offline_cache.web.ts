@@ -1,14 +1,21 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
+import { WaitingVersion } from './app_update';
+
+/** A newer build that the service worker has installed, offered to the user by the shell. */
+export const webAppUpdate = new WaitingVersion();
 
 /**
  * Lets the web build open with no network after one visit. A new version is installed in the
- * background and waits until every window of the app has closed, so it is taken at the next start
- * and nothing reloads under the user.
+ * background and waits until the user takes it from the shell's prompt or every window of the app
+ * has closed; nothing reloads under the user.
  */
 export function registerOfflineCache(): void {
   if (!('serviceWorker' in navigator)) return;
-  registerSW({
+  const updateServiceWorker = registerSW({
+    onNeedRefresh: () => webAppUpdate.waiting(() => updateServiceWorker(true)),
+    // Instead of the library's reload, which could come while a form is open.
+    onNeedReload: () => webAppUpdate.activated(),
     onRegisterError: (error: unknown) => {
       // The app works as before, only not offline.
       console.error('Could not set up offline use of Quorvel.', error);

@@ -1,0 +1,126 @@
+import { cp, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { StaticServer } from '../../bench/web/static_server';
+import { serveFolders } from '../../bench/web/static_server';
+import { expect, test } from './support/app';
+import { SaleFormPage } from './support/sale_form_page';
+
+const BUILD = process.env.E2E_DIST ?? 'dist';
+
+/**
+ * The next build: the same app with a changed page, and a service worker whose precache lists the
+ * page's new revision, as a new `vite build` yields.
+ */
+async function nextBuild(from: string, to: string): Promise<void> {
+  await cp(from, to, { recursive: true });
+  const page = join(to, 'index.html');
+  await writeFile(
+    page,
+    (await readFile(page, 'utf8')).replace('<head>', '<head><meta name="build" content="next">'),
+  );
+  const worker = join(to, 'sw.js');
+  const source = await readFile(worker, 'utf8');
+  const updated = source.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+  expect(updated, 'the precache lists index.html with its revision').not.toBe(source);
+  await writeFile(worker, updated);
+}
+
+test.describe('a new version', () => {
+  test.use({ serviceWorkers: 'allow' });
+  let folder: string;
+  let server: StaticServer;
+  let current: string;
+
+  /** Points the server at another build, as a deployment does. */
+  async function deploy(build: string): Promise<void> {
+    const link = join(folder, 'link');
+    await symlink(build, link);
+    await rename(link, current);
+  }
+
+  test.beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quorvel-builds-'));
+    current = join(folder, 'current');
+    await cp(BUILD, join(folder, 'a'), { recursive: true });
+    await nextBuild(BUILD, join(folder, 'b'));
+    await symlink(join(folder, 'a'), current);
+    server = await serveFolders({ '/': current });
+  });
+
+  test.afterEach(async () => {
+    await server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  test('is offered on the home screen, never under an open form, and taken with "Reload"', async ({
+    page,
+  }) => {
+    const prompt = page.getByText('A new version of Quorvel is ready.');
+    const reload = page.getByRole('button', { name: 'Reload' });
+    await page.goto(server.origin);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // A returning visit: the service worker controls the page.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Half typed' });
+    await deploy(join(folder, 'b'));
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null))
+      .toBe(true);
+    // Waiting, but not over the form, and the form is kept.
+    await expect(prompt).toBeHidden();
+    await expect(form.title).toHaveValue('Half typed');
+
+    await form.backButton.click();
+    await expect(prompt).toBeVisible();
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    await reload.click();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+    await expect(prompt).toBeHidden();
+  });
+
+  test('taken in another window, leaves an open form alone until the user is home and asks', async ({
+    context,
+  }) => {
+    const [formWindow, otherWindow] = [await context.newPage(), await context.newPage()];
+    for (const window of [formWindow, otherWindow]) {
+      await window.goto(server.origin);
+      await window.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await window.reload();
+      await expect.poll(() => window.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    }
+    // The database serves one window at a time; the other one still holds the app and its worker.
+    await expect(formWindow.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+    const form = new SaleFormPage(formWindow);
+    await form.openForAdding();
+    await form.fill({ title: 'Half typed' });
+
+    await deploy(join(folder, 'b'));
+    await otherWindow.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await otherWindow.getByRole('button', { name: 'Reload' }).click();
+    await expect(otherWindow.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+
+    // The new version controls the form's window now, yet the form stays as it was.
+    await expect
+      .poll(() => formWindow.evaluate(async () => (await navigator.serviceWorker.ready).waiting))
+      .toBeNull();
+    await expect(form.title).toHaveValue('Half typed');
+    await expect(formWindow.locator('meta[name="build"]')).toHaveCount(0);
+    await form.backButton.click();
+    await formWindow.getByRole('button', { name: 'Reload' }).click();
+    await expect(formWindow.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+  });
+});
+
+test('robots.txt is a file of its own, not the app page', async ({ request }) => {
+  const response = await request.get('/robots.txt');
+  expect(response.ok()).toBe(true);
+  expect(await response.text()).toMatch(/^User-agent: \*$/m);
+});
