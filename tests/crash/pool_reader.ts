@@ -20,6 +20,8 @@ const COMPANION_SUFFIXES = ['-journal', '-wal'];
 
 const READER_PATH = '/__crash_reader__/';
 const READER_TITLE = 'Quorvel crash reader';
+// Pages whose requests for the blank page are already answered: one route each, however many loads.
+const routedPages = new WeakSet<Page>();
 
 /** A row of sales_table, as stored. */
 export type StoredRow = Record<string, unknown> & { id: number; title: string | null; status: number | null };
@@ -34,12 +36,15 @@ export type DatabaseReading =
  */
 export async function openBlankPage(page: Page, origin: string): Promise<void> {
   const url = new URL(READER_PATH, origin).href;
-  await page.route(url, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><meta charset="utf-8"><title>${READER_TITLE}</title>`,
-    }),
-  );
+  if (!routedPages.has(page)) {
+    routedPages.add(page);
+    await page.route(url, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta charset="utf-8"><title>${READER_TITLE}</title>`,
+      }),
+    );
+  }
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('Network.enable');
