@@ -23,8 +23,8 @@ const HANDLED: DamagePlan[] = [
 ];
 
 // Each of these hides, loses or half-applies sales, or keeps no copy, until the pool guard checks
-// every slot in full before the library sees it.
-const AWAITING_THE_FULL_SLOT_CHECK: DamagePlan[] = [
+// every slot in full before the library sees the pool and a file SQLite finds damaged is copied too.
+const AWAITING_THE_GUARD_MENDS: DamagePlan[] = [
   // Taken for a free slot and truncated.
   { kind: 'database slot header', variant: 'zeroes over bytes 0-523', hot: false },
   // Says a copy was kept where none could be written.
@@ -66,7 +66,7 @@ test.describe('a short damage campaign', () => {
     await expectCampaignToPass(HANDLED, baseURL!, testInfo);
   });
 
-  test.fixme('does so for damage only a full check of every slot catches', async ({ baseURL }, testInfo) => {
-    await expectCampaignToPass(AWAITING_THE_FULL_SLOT_CHECK, baseURL!, testInfo);
+  test.fixme('does so for the damage the pool guard still lets through', async ({ baseURL }, testInfo) => {
+    await expectCampaignToPass(AWAITING_THE_GUARD_MENDS, baseURL!, testInfo);
   });
 });
