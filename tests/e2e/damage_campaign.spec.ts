@@ -53,7 +53,7 @@ async function expectCampaignToPass(plans: DamagePlan[], baseURL: string, testIn
     origin: baseURL,
     executable: (await requireChromium()) ?? chromium.executablePath(),
     workDirectory,
-    seed: 20_261_220,
+    seed: 11,
   });
   const report = `${formatDamageTally(tally)}\n${tally.notes.join('\n')}`;
   expect(damageFailures(tally), report).toBe(0);
