@@ -6,7 +6,7 @@ import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
 import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
 import { makeSale } from '../contract/store_contract';
-import type { FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
+import type { FaultMessage, HeldReply, RunningStatement } from './support/faulty_sqlite.worker';
 
 const run = crypto.randomUUID().slice(0, 8);
 let directories = 0;
@@ -56,6 +56,19 @@ function harness(
           if (typeof event.data.held === 'string') resolve(event.data.held);
         });
       }),
+    /** Calls `onBeat` for each beat the armed worker gives from inside its statement. */
+    onRunning: (onBeat: (sql: string) => void) => {
+      current().addEventListener('message', (event: MessageEvent<RunningStatement>) => {
+        if (typeof event.data.running === 'string') onBeat(event.data.running);
+      });
+    },
+    /** Resolves at the first beat the armed worker gives from inside its statement. */
+    running: () =>
+      new Promise<string>((resolve) => {
+        current().addEventListener('message', (event: MessageEvent<RunningStatement>) => {
+          if (typeof event.data.running === 'string') resolve(event.data.running);
+        });
+      }),
     kill: () => current().terminate(),
     sql: async (sql: string) => (await store.db).execute(sql),
   };
@@ -70,9 +83,9 @@ function failure(promise: Promise<unknown>) {
   );
 }
 
-// About a second or more of VM steps for each row the trigger fires on.
-const SLOW_BODY =
-  'SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT x FROM c)';
+// Far more VM steps than any test waits for: a write with this trigger ends only with its worker.
+const ENDLESS_BODY =
+  'SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1e15) SELECT x FROM c)';
 
 type Write = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -121,9 +134,11 @@ describe('a write whose reply is lost with its worker', () => {
   ])('fails as not saved when the $write was killed before it committed', async ({ write, trigger }) => {
     const writes = harness();
     const target = await seeded(writes);
-    await writes.sql(`CREATE TRIGGER slow ${trigger} ON sales_table BEGIN ${SLOW_BODY}; END`);
+    await writes.sql(`CREATE TRIGGER slow ${trigger} ON sales_table BEGIN ${ENDLESS_BODY}; END`);
+    writes.arm({ fault: 'report-running', sqlPrefix: write });
+    const running = writes.running();
     const saving = failure(send(writes, write, target));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await running).toMatch(new RegExp(`^${write}`));
     writes.kill();
     const error = await saving;
     expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
@@ -140,14 +155,16 @@ describe('a write whose reply is lost with its worker', () => {
   it('says it cannot tell, rather than guess, when an identical sale from before may be the new one', async () => {
     const first = harness();
     await first.store.insertSale(makeSale({ title: 'Twin' }));
-    await first.sql(`CREATE TRIGGER slow AFTER INSERT ON sales_table BEGIN ${SLOW_BODY}; END`);
+    await first.sql(`CREATE TRIGGER slow AFTER INSERT ON sales_table BEGIN ${ENDLESS_BODY}; END`);
     await drivers.shift()!.dispose();
 
     // A new page: this store has not seen the table's highest id.
     const later = harness(first.directory);
     await later.store.db;
+    later.arm({ fault: 'report-running', sqlPrefix: 'INSERT' });
+    const running = later.running();
     const saving = failure(later.store.insertSale(makeSale({ title: 'Twin' })));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await running;
     later.kill();
     const error = await saving;
     expect(error).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
@@ -186,15 +203,18 @@ describe('an engine that stops answering', () => {
     expect(writes.workers).toHaveLength(2);
   });
 
-  it('lets a healthy statement run for far longer than the silence limit', async () => {
+  it('lets a healthy statement run on for as long as it beats', async () => {
     const writes = harness();
     const db = await writes.store.db;
-    const started = performance.now();
+    writes.arm({ fault: 'report-running', sqlPrefix: 'WITH RECURSIVE' });
+    let beats = 0;
+    writes.onRunning(() => beats++);
     const rows = await db.select(
       'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000000) SELECT count(*) AS n FROM c',
     );
     expect(rows).toEqual([{ n: 20000000 }]);
-    expect(performance.now() - started).toBeGreaterThan(2 * SILENCE_LIMIT_MS);
+    // The engine kept beating from inside the statement, and the page kept the same worker.
+    expect(beats).toBeGreaterThan(1);
     expect(writes.workers).toHaveLength(1);
   }, 60_000);
 });

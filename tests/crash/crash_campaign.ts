@@ -13,17 +13,8 @@ import type { RunningBrowser } from './browser_process';
 import { startBrowser } from './browser_process';
 import type { StoredRow } from './pool_reader';
 import { copyPoolFiles, readDatabase } from './pool_reader';
-
-export interface CampaignOptions {
-  runs: number;
-  /** The origin serving the production build; it must stay the same for the whole campaign. */
-  origin: string;
-  executable: string;
-  /** The browser profile, kept across the runs; the reader's copies go beside it. */
-  workDirectory: string;
-  seed: number;
-  log?: (line: string) => void;
-}
+import { random } from './seeded_random';
+import type { CampaignRunOptions } from './campaign_cli';
 
 export interface Tally {
   runs: number;
@@ -55,18 +46,6 @@ const KILL_WINDOW_FACTOR = 1.5;
 const AFTER_ACK_WINDOW_MS = 300;
 const INITIAL_ACK_ESTIMATE_MS = { add: 600, tick: 150 };
 
-/** A small seeded generator (mulberry32), so that a campaign's choices can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function median(values: number[], fallback: number): number {
@@ -81,7 +60,7 @@ function fixedFields(row: StoredRow): string {
   return JSON.stringify(rest);
 }
 
-export async function runCampaign(options: CampaignOptions): Promise<Tally> {
+export async function runCampaign(options: CampaignRunOptions): Promise<Tally> {
   const { runs, origin, executable, workDirectory } = options;
   const log = options.log ?? (() => {});
   const next = random(options.seed);

@@ -1,41 +1,27 @@
 /**
  * The campaign's own reader of the app's database, sharing no code with the app's storage: the
  * opfs-sahpool files are copied byte for byte through the browser's file API from a blank page of
- * the app's origin, before the app runs again; their slot headers are decoded here, and the
- * SQLite content is opened by better-sqlite3 in Node.
- *
- * Pool layout (sqlite-wasm's opfs-sahpool): every file of the pool directory's ".opaque" folder is
- * a slot. Its first 4 KiB are a header: the path it holds (UTF-8, NUL-padded, 512 bytes), the
- * SQLite open flags (big-endian uint32) and a digest of those 516 bytes (two uint32 in the
- * machine's order); the file's content follows at 4096.
+ * the app's origin, before the app runs again; their slot headers are decoded here (slot_format.ts),
+ * and the SQLite content is opened by better-sqlite3 in Node.
  */
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright';
-import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../src/platform/sqlite/web_storage';
+import { readOriginFiles } from './origin_files';
+import type { PoolFile } from './slot_format';
+import { DATABASE_PATH, POOL_DIRECTORY, SLOT_DIRECTORY, decodeSlot } from './slot_format';
 
-export const DATABASE_PATH = WEB_DOCUMENTS_DIRECTORY + 'sales_commission.db';
-
-const POOL_DIRECTORY = `.${OPFS_POOL_NAME}`;
-const SLOT_DIRECTORY = '.opaque';
-const HEADER_SIZE = 4096;
-const PATH_SIZE = 512;
-const DIGEST_OFFSET = 516;
-const OPEN_DELETEONCLOSE = 0x08;
-// The library marks headers whose digest is computed; older ones carry a zero digest.
-const DIGEST_V2_FLAG = 0x80;
+export type { PoolFile } from './slot_format';
+export { DATABASE_PATH } from './slot_format';
 
 // A rollback journal or a write-ahead log beside the database holds part of its state.
 const COMPANION_SUFFIXES = ['-journal', '-wal'];
 
 const READER_PATH = '/__crash_reader__/';
 const READER_TITLE = 'Quorvel crash reader';
-
-export interface PoolFile {
-  name: string;
-  bytes: Buffer;
-}
+// Pages whose requests for the blank page are already answered: one route each, however many loads.
+const routedPages = new WeakSet<Page>();
 
 /** A row of sales_table, as stored. */
 export type StoredRow = Record<string, unknown> & { id: number; title: string | null; status: number | null };
@@ -45,18 +31,20 @@ export type DatabaseReading =
   { kind: 'absent' } | { kind: 'read'; rows: StoredRow[] } | { kind: 'corrupt'; reason: string };
 
 /**
- * Copies every slot of the app's pool. Navigates `page` to a blank page of `origin` that no app
- * code runs in; call it before the app has been opened in this browser start.
+ * Navigates `page` to a blank page of `origin` that no app code runs in, past the app's service
+ * worker, which would answer it with the app.
  */
-export async function copyPoolFiles(page: Page, origin: string): Promise<PoolFile[]> {
+export async function openBlankPage(page: Page, origin: string): Promise<void> {
   const url = new URL(READER_PATH, origin).href;
-  await page.route(url, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><meta charset="utf-8"><title>${READER_TITLE}</title>`,
-    }),
-  );
-  // The app's service worker would answer this page from its cache: bypass it for this load.
+  if (!routedPages.has(page)) {
+    routedPages.add(page);
+    await page.route(url, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta charset="utf-8"><title>${READER_TITLE}</title>`,
+      }),
+    );
+  }
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('Network.enable');
@@ -68,64 +56,16 @@ export async function copyPoolFiles(page: Page, origin: string): Promise<PoolFil
   if ((await page.title()) !== READER_TITLE) {
     throw new Error(`The reader page at ${url} was answered by something else (a service worker?).`);
   }
-  const files = await page.evaluate(
-    async ({ poolDirectory, slotDirectory }) => {
-      type Entries = AsyncIterable<[string, FileSystemHandle]>;
-      let slots: FileSystemDirectoryHandle;
-      try {
-        const root = await navigator.storage.getDirectory();
-        slots = await (await root.getDirectoryHandle(poolDirectory)).getDirectoryHandle(slotDirectory);
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return [];
-        throw error;
-      }
-      const copies: { name: string; base64: string }[] = [];
-      for await (const [name, handle] of slots as unknown as Entries) {
-        if (handle.kind !== 'file') continue;
-        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-        let binary = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) {
-          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        }
-        copies.push({ name, base64: btoa(binary) });
-      }
-      return copies;
-    },
-    { poolDirectory: POOL_DIRECTORY, slotDirectory: SLOT_DIRECTORY },
-  );
-  return files.map(({ name, base64 }) => ({ name, bytes: Buffer.from(base64, 'base64') }));
 }
 
-interface Slot {
-  name: string;
-  path: string;
-  flags: number;
-  digestValid: boolean;
-  content: Buffer;
-}
-
-/** The header digest as sqlite-wasm computes it over the path and flags bytes. */
-function headerDigest(corpus: Uint8Array, flags: number): [number, number] {
-  if (!(flags & DIGEST_V2_FLAG)) return [0, 0];
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (const value of corpus) {
-    h1 = Math.imul(h1 ^ value, 0x9e3779b1);
-    h2 = Math.imul(h2 ^ value, 104729);
-  }
-  return [h1 >>> 0, h2 >>> 0];
-}
-
-function decodeSlot({ name, bytes }: PoolFile): Slot | undefined {
-  if (bytes.length < HEADER_SIZE) return undefined;
-  const pathEnd = bytes.subarray(0, PATH_SIZE).indexOf(0);
-  const path = bytes.subarray(0, pathEnd < 0 ? PATH_SIZE : pathEnd).toString('utf8');
-  const flags = bytes.readUInt32BE(PATH_SIZE);
-  if (!path || flags & OPEN_DELETEONCLOSE) return undefined;
-  const [d1, d2] = headerDigest(bytes.subarray(0, DIGEST_OFFSET), flags);
-  const digestValid =
-    bytes.readUInt32LE(DIGEST_OFFSET) === d1 && bytes.readUInt32LE(DIGEST_OFFSET + 4) === d2;
-  return { name, path, flags, digestValid, content: bytes.subarray(HEADER_SIZE) };
+/**
+ * Copies every slot of the app's pool. Navigates `page` to a blank page of `origin`; call it
+ * before the app has been opened in this browser start.
+ */
+export async function copyPoolFiles(page: Page, origin: string): Promise<PoolFile[]> {
+  await openBlankPage(page, origin);
+  const { files } = await readOriginFiles(page, [POOL_DIRECTORY, SLOT_DIRECTORY]);
+  return files.filter(({ path }) => path.length === 3).map(({ path, bytes }) => ({ name: path[2]!, bytes }));
 }
 
 /**

@@ -51,20 +51,22 @@ test.describe('the content security policy', () => {
       script.textContent = 'window.inlineScriptRan = true;';
       document.head.append(script);
       // A string run as code by the page itself (the test's own evaluation is exempt from the policy).
-      (setTimeout as (code: string) => number)('window.evalRan = true;');
+      (setTimeout as (code: string, delay: number) => number)('window.evalRan = true;', 0);
+      // Timers of the same delay run in the order they were set: by this one, the string's would have.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const button = document.createElement('button');
       button.setAttribute('onclick', 'window.inlineScriptRan = true;');
       document.body.append(button);
       button.click();
       button.remove();
-      // Reports are delivered as tasks of their own.
-      await new Promise((resolve) => setTimeout(resolve, 50));
       return { inline: 'inlineScriptRan' in window, eval: 'evalRan' in window };
     });
 
     expect(ran).toEqual({ inline: false, eval: false });
-    const directives = (await violations()).map((violation) => violation.directive);
-    expect(directives).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr', 'script-src']));
+    // Reports are delivered as tasks of their own.
+    await expect
+      .poll(async () => (await violations()).map((violation) => violation.directive))
+      .toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr', 'script-src']));
   });
 
   test('lets every screen, dialog, the SQLite worker and its WebAssembly work without a report', async ({

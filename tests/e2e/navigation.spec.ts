@@ -46,6 +46,25 @@ async function enteringTransforms(page: Page, click: () => Promise<void>): Promi
   return page.evaluate(() => (window as unknown as { __enteringTransforms: string[] }).__enteringTransforms);
 }
 
+/**
+ * Waits until no animation has run for two frames in a row: a page transition that any earlier
+ * input started, or that was queued behind another, has ended, and its screen has come or gone.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        for (let quiet = 0; quiet < 2; quiet++) {
+          await frame();
+          if (document.getAnimations().some((animation) => animation.playState === 'running')) return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
 /** Opens the summary and waits until its transition ended. */
 async function openSummary(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Summary', exact: true }).click();
@@ -99,7 +118,7 @@ test.describe('navigation', () => {
     await swipeFromLeftEdge(page, page.viewportSize()!.width * 0.8);
 
     if (!onIOS(testInfo)) {
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      await transitionsEnded(page);
       await expect(titles(page, 'Summary')).toBeVisible();
       expect(await historyDepth(page)).toBe(1);
       return;
@@ -126,7 +145,7 @@ test.describe('navigation', () => {
 
     await swipeFromLeftEdge(page, 60);
 
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    await transitionsEnded(page);
     await expect(titles(page, 'Summary')).toBeVisible();
     expect(await historyDepth(page)).toBe(1);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -155,7 +174,7 @@ test.describe('navigation', () => {
       await doubleClick(page);
 
       await expect(titles(page, title)).toBeVisible();
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      await transitionsEnded(page);
       await expect(titles(page, title)).toHaveCount(1);
       expect(await historyDepth(page)).toBe(1);
       await page.goBack();
@@ -165,6 +184,8 @@ test.describe('navigation', () => {
   }
 
   test('closes only its own screen when a save that was left ends under the summary', async ({ page }) => {
+    // The slow write may take its whole minute on a busy machine.
+    test.setTimeout(90_000);
     await insertSalesRows(page, []);
     await runSqlInAppStorage(page, [slowInsertTrigger(8_000_000)]);
     const list = new SalesListPage(page);
@@ -183,7 +204,7 @@ test.describe('navigation', () => {
     const slowWrite = { timeout: 60_000 };
     await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('$0', slowWrite);
     await expect(page.getByRole('status', { name: 'Pending' })).toHaveText('$12.00');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    await transitionsEnded(page);
     await expect(titles(page, 'Summary')).toBeVisible();
     expect(await historyDepth(page)).toBe(1);
     await page.goBack();

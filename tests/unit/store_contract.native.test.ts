@@ -18,6 +18,21 @@ function phone(platform: NativePlatform) {
   return { root, plugin, documents, driver };
 }
 
+/** Resolves once the plugin has answered the next call of `method`. */
+function answered(plugin: CapacitorSqliteEmulator, method: 'checkConnectionsConsistency'): Promise<void> {
+  const original = plugin[method].bind(plugin);
+  return new Promise((resolve) => {
+    plugin[method] = async (...args) => {
+      try {
+        return await original(...args);
+      } finally {
+        plugin[method] = original;
+        resolve();
+      }
+    };
+  });
+}
+
 for (const platform of ['android', 'ios'] as const) {
   describeStoreContract(`the SQLite plugin's ${platform} side`, async () => {
     const { driver, documents } = phone(platform);
@@ -30,14 +45,18 @@ describe('the SQLite plugin in the phone shells', () => {
     ['android', 'databases/filessales_commissionSQLite.db'],
     ['ios', 'Documentssales_commissionSQLite.db'],
   ])('keeps the %s database file at %s in the app storage', async (platform, file) => {
-    const { root, documents, driver } = phone(platform);
+    const { root, plugin, documents, driver } = phone(platform);
     const store = new DatabaseHelper({
       sqlite: driver,
       documentsDirectory: new FixedDocumentsDirectory(documents),
     });
+    const warmedUp = answered(plugin, 'checkConnectionsConsistency');
     driver.warmUp();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await warmedUp;
+    // Whatever the warm-up chains to the plugin's answer has run by the next task.
+    await new Promise((resolve) => setImmediate(resolve));
     // Warming up opens nothing: the file appears with the first store operation.
+    expect(plugin.openConnections()).toEqual([]);
     expect(existsSync(join(root, file))).toBe(false);
     expect(await store.insertSale(makeSale())).toBe(1);
     expect(existsSync(join(root, file))).toBe(true);

@@ -2,19 +2,30 @@
  * The real SQLite worker, plus one fault a test can arm by message: once a reply to a statement
  * starting with `sqlPrefix` is ready (its statement has run and committed), the worker either
  * tells the page and hangs before replying (the page then kills it for real), or ends itself
- * without a word or an error event. `hang-on-request` hangs on the next statement instead, and
- * `vanish-after-first-part` ends the worker once a read in parts has sent its first part.
+ * without a word or an error event. `hang-on-request` hangs on the next statement instead,
+ * `vanish-after-first-part` ends the worker once a read in parts has sent its first part, and
+ * `report-running` tells the page of each beat the engine gives from inside the statement.
  */
 import '../../../src/platform/sqlite/sqlite.worker';
 
 export type FaultMessage = {
-  fault: 'hang-before-reply' | 'vanish-before-reply' | 'hang-on-request' | 'vanish-after-first-part';
+  fault:
+    | 'hang-before-reply'
+    | 'vanish-before-reply'
+    | 'hang-on-request'
+    | 'vanish-after-first-part'
+    | 'report-running';
   sqlPrefix: string;
 };
 
 /** Posted by an armed worker when the statement has run and its reply is being held back. */
 export interface HeldReply {
   held: string;
+}
+
+/** Posted after each beat the engine gives while the armed statement runs (not a ping's answer). */
+export interface RunningStatement {
+  running: string;
 }
 
 interface Scope {
@@ -28,6 +39,8 @@ const engine = scope.onmessage!;
 const post = scope.postMessage.bind(scope);
 let armed: FaultMessage | undefined;
 const watched = new Map<number, string>();
+// A beat posted while a ping is being answered says nothing about a statement.
+let answeringPing = false;
 
 function hang(): never {
   for (;;) {
@@ -39,6 +52,15 @@ scope.onmessage = (event: MessageEvent) => {
   const message = event.data as FaultMessage | { id?: number; sql?: string };
   if ('fault' in message) {
     armed = message;
+    return;
+  }
+  if ('ping' in message) {
+    answeringPing = true;
+    try {
+      engine(event);
+    } finally {
+      answeringPing = false;
+    }
     return;
   }
   if (armed && typeof message.sql === 'string' && message.sql.startsWith(armed.sqlPrefix)) {
@@ -53,6 +75,14 @@ let partsSent = 0;
 scope.postMessage = (message: unknown, transfer: Transferable[] = []) => {
   const id = (message as { id?: number }).id;
   const sql = id === undefined ? undefined : watched.get(id);
+  if (armed?.fault === 'report-running') {
+    post(message, transfer);
+    if ('beat' in (message as object) && !answeringPing) {
+      for (const running of watched.values()) post({ running } satisfies RunningStatement);
+    }
+    if (sql !== undefined && 'ok' in (message as object)) watched.delete(id!);
+    return;
+  }
   if (armed?.fault === 'vanish-after-first-part' && sql !== undefined) {
     if ('part' in (message as object) && partsSent++ === 0) post(message, transfer);
     else scope.close();
