@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import './theme_contrast.css';
+import './theme_focus.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
