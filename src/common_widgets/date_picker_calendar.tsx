@@ -61,9 +61,11 @@ interface RenderedCalendar {
 /**
  * Ionic 9.0.5's calendar marks the chosen day with `aria-selected`, which a button cannot carry,
  * so the choice is never heard; it names its month button "Show year picker" while the button
- * shows "December 2026"; and it has no visible focus ring. After each of its renders, the chosen
+ * shows "December 2026"; its days' scroll area takes focus without a role; and it has no visible
+ * focus ring. After each of its renders, the chosen
  * day says so in its name ("Sunday, December 20, selected"), the month button's name starts with
- * what it shows ("December 2026, show year picker"), and a focus ring style joins its own.
+ * what it shows ("December 2026, show year picker"), the days' scroll area, a tab stop, is a
+ * region named for its month, and a focus ring style joins its own.
  */
 function repairCalendarMarkup(): void {
   const prototype = IonDatetime.prototype as unknown as RenderedCalendar;
@@ -86,6 +88,10 @@ function repairCalendarMarkup(): void {
       const hides = /hide year picker$/i.test(toggle.getAttribute('aria-label') ?? '');
       const named = `${shown}, ${hides ? 'hide' : 'show'} year picker`;
       if (toggle.getAttribute('aria-label') !== named) toggle.setAttribute('aria-label', named);
+      // The days' scroll area is their tab stop (arrow keys then move between them): it says what it holds.
+      const days = root.querySelector<HTMLElement>('.calendar-body');
+      days?.setAttribute('role', 'region');
+      days?.setAttribute('aria-label', `Days of ${shown}`);
     }
     addFocusStyle(root);
   };

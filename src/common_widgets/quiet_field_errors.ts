@@ -1,7 +1,6 @@
 import { IonInput } from '@ionic/core/components/ion-input.js';
 
-interface RenderedInput {
-  shadowRoot: ShadowRoot | null;
+interface RenderedInput extends HTMLElement {
   componentDidRender?: () => void;
 }
 
@@ -18,6 +17,7 @@ export function quietFieldErrors(): void {
   const rendered = prototype.componentDidRender;
   prototype.componentDidRender = function (this: RenderedInput) {
     rendered?.call(this);
-    this.shadowRoot?.querySelector('.error-text[role="alert"]')?.removeAttribute('role');
+    // The field's elements are scoped, not in a shadow tree.
+    this.querySelector('.error-text[role="alert"]')?.removeAttribute('role');
   };
 }

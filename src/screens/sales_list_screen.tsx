@@ -114,9 +114,8 @@ export function SalesListScreen() {
     const title = sale.title ?? '';
     const client = sale.client ?? '';
     const amount = sale.commissionprice === null ? '' : currencyFormat.format(sale.commissionprice);
-    // Read as said aloud, "Car, Acme, $100.00"; the commas are heard, not seen.
+    // Read as said aloud, "Car, Acme, $100.00", where the parts alone would run together.
     const spoken = [title, client, amount].filter((part) => part !== '').join(', ');
-    const pause = <span className="sale-row__pause">, </span>;
     return (
       <div className="sale-row">
         <IonCheckbox
@@ -125,13 +124,16 @@ export function SalesListScreen() {
           aria-label={spoken === '' ? 'Commission received' : `Commission received: ${spoken}`}
           onIonChange={(event) => onStatusChange(sale, event.detail.checked)}
         />
-        <button type="button" className="sale-row__open" onClick={() => openEditor(sale)}>
+        <button
+          type="button"
+          className="sale-row__open"
+          aria-label={spoken || undefined}
+          onClick={() => openEditor(sale)}
+        >
           <span className="sale-row__text">
             <span className="sale-row__title">{title}</span>
-            {title !== '' && client !== '' ? pause : null}
             <span className="sale-row__client">{client}</span>
           </span>
-          {(title !== '' || client !== '') && amount !== '' ? pause : null}
           <span className="sale-row__amount">{amount}</span>
         </button>
       </div>
