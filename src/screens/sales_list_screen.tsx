@@ -114,7 +114,7 @@ export function SalesListScreen() {
     const title = sale.title ?? '';
     const client = sale.client ?? '';
     const amount = sale.commissionprice === null ? '' : currencyFormat.format(sale.commissionprice);
-    // Read as said aloud, "Car, Acme, $100.00", where the parts alone would run together.
+    // Read as said aloud, "Car, Acme, $100.00"; the row's own button gets its commas from CSS.
     const spoken = [title, client, amount].filter((part) => part !== '').join(', ');
     return (
       <div className="sale-row">
@@ -124,12 +124,7 @@ export function SalesListScreen() {
           aria-label={spoken === '' ? 'Commission received' : `Commission received: ${spoken}`}
           onIonChange={(event) => onStatusChange(sale, event.detail.checked)}
         />
-        <button
-          type="button"
-          className="sale-row__open"
-          aria-label={spoken || undefined}
-          onClick={() => openEditor(sale)}
-        >
+        <button type="button" className="sale-row__open" onClick={() => openEditor(sale)}>
           <span className="sale-row__text">
             <span className="sale-row__title">{title}</span>
             <span className="sale-row__client">{client}</span>

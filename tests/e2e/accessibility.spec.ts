@@ -101,6 +101,11 @@ for (const look of ['default', 'more contrast'] as const) {
 
       await form.openDatePicker();
       expect(await newFindings(page, look), 'the date picker').toEqual([]);
+      // Hidden from assistive technology, so axe leaves them out: the weekday letters read at AA too.
+      const weekdays = await form.calendar.evaluate(
+        (calendar) => getComputedStyle(calendar.shadowRoot!.querySelector('.calendar-days-of-week')!).color,
+      );
+      expect(contrastRatio(weekdays, WHITE), `weekday letters ${weekdays}`).toBeGreaterThanOrEqual(4.5);
       await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(form.datePicker).toBeHidden();
 

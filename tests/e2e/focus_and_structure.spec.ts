@@ -190,22 +190,31 @@ test.describe('what a screen reader hears', () => {
     const add = form.submitButton('Add');
     const alerts = page.getByRole('alert');
 
+    // The field that has focus, by its label (iOS's scroll assist clones the focused input).
+    const focusedField = () =>
+      page.evaluate(() => {
+        let active = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        const label = active?.getAttribute('aria-labelledby');
+        return label ? document.getElementById(label)?.textContent : null;
+      });
+
     await add.click();
     await expect(form.fieldMessage('Please enter title')).toBeVisible();
     await expect(alerts).toHaveCount(1);
     await expect(alerts).toHaveText('4 fields need attention');
-    await expect(form.title).toBeFocused();
+    await expect.poll(focusedField).toBe('Title');
 
     await form.fill({ title: 'Van', client: 'Acme' });
     await add.click();
     await expect(alerts).toHaveCount(1);
     await expect(alerts).toHaveText('2 fields need attention');
-    await expect(form.saleCost).toBeFocused();
+    await expect.poll(focusedField).toBe('Sale Cost');
 
     await form.fill({ saleCost: '100' });
     await add.click();
     await expect(alerts).toHaveText('1 field needs attention');
-    await expect(form.commission).toBeFocused();
+    await expect.poll(focusedField).toBe('Commission');
   });
 });
 
@@ -218,7 +227,8 @@ test.describe('focus after the rating prompt', () => {
       await app.startExpectingNoPrompt(start);
       await app.startExpectingPrompt(start + 25 * HOUR);
       if (close === 'Escape') await page.keyboard.press('Escape');
-      else await (await app.pressOkForStorePage()).close();
+      // On Android "OK" also opens the store's page in a tab of its own (stubbed here).
+      else await app.okButton.click();
       await expect(app.dialog).toHaveCount(0);
       await expect(screenTitle(page, 'Quorvel')).toBeFocused();
     });
