@@ -61,11 +61,10 @@ interface RenderedCalendar {
 /**
  * Ionic 9.0.5's calendar marks the chosen day with `aria-selected`, which a button cannot carry,
  * so the choice is never heard; it names its month button "Show year picker" while the button
- * shows "December 2026"; its days' scroll area takes focus without a role; and it has no visible
- * focus ring. After each of its renders, the chosen
- * day says so in its name ("Sunday, December 20, selected"), the month button's name starts with
- * what it shows ("December 2026, show year picker"), the days' scroll area, a tab stop, is a
- * region named for its month, and a focus ring style joins its own.
+ * shows "December 2026"; its days' scroll area takes focus without a role; and it draws no visible
+ * focus ring. After each of its renders: the chosen day says so in its name ("Sunday, December 20,
+ * selected"), the month button's name starts with what it shows ("December 2026, show year
+ * picker"), the days' scroll area is a region named for its month, and a focus ring style is added.
  */
 function repairCalendarMarkup(): void {
   const prototype = IonDatetime.prototype as unknown as RenderedCalendar;

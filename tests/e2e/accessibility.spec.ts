@@ -80,6 +80,8 @@ async function settled(page: Page): Promise<void> {
 for (const look of ['default', 'more contrast'] as const) {
   test.describe(`axe on every screen and dialog, ${look} look`, () => {
     test.use({ contrast: look === 'default' ? 'no-preference' : 'more' });
+    // Every rule over every screen and dialog takes a while on a busy machine.
+    test.slow();
 
     test('the list, the edit form, its date picker and delete confirmation, the summary', async ({
       page,

@@ -89,6 +89,8 @@ async function expectRings(page: Page, controls: Record<string, Locator>): Promi
 for (const forcedColors of ['none', 'active'] as const) {
   test.describe(`a focus ring 2 px wide and 3:1, forced colours ${forcedColors}`, () => {
     test.use({ forcedColors });
+    // Two screenshots per control, some twenty controls.
+    test.slow();
 
     test('on every control of the list, the form, its date picker and its delete confirmation', async ({
       page,
