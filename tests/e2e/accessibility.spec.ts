@@ -39,9 +39,9 @@ const RULES = {
   'more contrast': EVERY_RULE,
 };
 
-/** What Ionic's own markup flags (its modal host), by rule and element. */
+/** What Ionic's own markup flags (the host of the date picker's modal), by rule and element. */
 const IONIC_MARKUP: Record<string, RegExp> = {
-  // A modal's host element holds its content outside the dialog role of its shadow tree.
+  // The date picker's modal host keeps its name outside the dialog role of its shadow tree.
   region: /^ion-modal|#ion-overlay-\d+$/,
 };
 
