@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import './theme_contrast.css';
 import './theme_large_screens.css';
+import './theme_focus.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';

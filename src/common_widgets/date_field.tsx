@@ -13,7 +13,12 @@ interface DateFieldProps {
 export function DateField({ text, onOpen }: DateFieldProps) {
   const filled = text !== '';
   return (
-    <button type="button" className={`date-field${filled ? ' date-field--filled' : ''}`} onClick={onOpen}>
+    <button
+      type="button"
+      className={`date-field${filled ? ' date-field--filled' : ''}`}
+      aria-haspopup="dialog"
+      onClick={onOpen}
+    >
       <span className="date-field__label">
         Date{filled ? <span className="date-field__pause">,</span> : null}
       </span>

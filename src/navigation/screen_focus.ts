@@ -5,7 +5,7 @@ const CONTROL = 'button, a[href], input, [tabindex]';
 const TITLE_WAIT_MS = 3_000;
 
 /** The element that really has focus, inside the shadow roots of Ionic's controls. */
-function deepActiveElement(document: Document): HTMLElement | null {
+export function deepActiveElement(document: Document): HTMLElement | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;

@@ -6,6 +6,7 @@ import { useId, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Navigator } from '../navigation/navigator';
+import { deepActiveElement } from '../navigation/screen_focus';
 import type {
   RatingDialogResult,
   RatingPromptContext,
@@ -46,16 +47,31 @@ async function showStarDialog(
     // Rendered before the modal opens, so it opens at its content's size.
     flushSync(() => root.render(<StarDialog {...request} control={control} />));
     control.opening();
+    const focusedBefore = deepActiveElement(document);
     try {
       await modal.present();
       const { role, data } = await modal.onDidDismiss<RatingDialogResult>();
       return role === RESULT_ROLE ? data : undefined;
     } finally {
       control.closed();
+      returnFocus(focusedBefore);
     }
   } finally {
     root.unmount();
   }
+}
+
+/**
+ * Puts focus back where it was before the dialog opened; when that was nowhere, or is gone, on the
+ * title of the screen now shown, so that it never falls to the page itself.
+ */
+function returnFocus(focusedBefore: HTMLElement | null): void {
+  if (focusedBefore?.isConnected && focusedBefore.getClientRects().length > 0) {
+    focusedBefore.focus({ preventScroll: true });
+    return;
+  }
+  const screens = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page');
+  screens[screens.length - 1]?.querySelector<HTMLElement>('.screen-title')?.focus({ preventScroll: true });
 }
 
 /** Closes the dialog once, by whichever way comes first, and keeps the back action in step. */

@@ -17,6 +17,7 @@ import { validateSaleForm } from '../domain/sale_form_validation';
 import { LocalDateTime } from '../models/local_date_time';
 import { CommissionType, SaleStatus, Sales } from '../models/sales_model';
 import { DateField } from '../common_widgets/date_field';
+import { quietFieldErrors } from '../common_widgets/quiet_field_errors';
 import { PushedScreenHeader } from '../navigation/pushed_screen_header';
 import { useNavigator } from '../navigation/navigator';
 import type { BannerAd } from '../platform/ads/ad_service';
@@ -32,6 +33,8 @@ export interface AddSalesScreenProps {
   /** Re-reads the list screen's sales. */
   updateSalesList: () => void;
 }
+
+const FIELD_ORDER: readonly SaleFormField[] = ['title', 'client', 'saleCost', 'commission'];
 
 const DATE_RANGE: DatePickerRange = { first: '2000-01-01', last: '2100-01-01' };
 
@@ -90,6 +93,13 @@ interface SavedForm {
   commission: number;
 }
 
+quietFieldErrors();
+
+/** The one announcement after a save that found errors: "4 fields need attention". */
+function errorSummary(count: number): string {
+  return count === 1 ? '1 field needs attention' : `${count} fields need attention`;
+}
+
 const INTERACTIVE = 'input, textarea, button, ion-input, ion-radio, ion-button, a, [role="button"]';
 
 /** Adds a sale, or edits or deletes the one it is given. */
@@ -100,6 +110,9 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const [initial] = useState(() => initState(sale, setup));
   const [texts, setTexts] = useState(initial.texts);
   const [errors, setErrors] = useState<SaleFormErrors>({});
+  // Each save that finds errors announces anew, even with the same count.
+  const [errorAnnouncement, setErrorAnnouncement] = useState({ text: '', attempt: 0 });
+  const fields = useRef<Partial<Record<SaleFormField, { setFocus: () => Promise<void> } | null>>>({});
   const [comType, setComType] = useState(initial.comType);
   const [selectedDate, setSelectedDate] = useState(initial.selectedDate);
   // The Date field's text.
@@ -123,7 +136,11 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const validate = (): boolean => {
     const found = validateSaleForm(texts, comType);
     setErrors(found);
-    return Object.keys(found).length === 0;
+    const invalid = FIELD_ORDER.filter((name) => found[name] !== undefined);
+    if (invalid.length === 0) return true;
+    setErrorAnnouncement((last) => ({ text: errorSummary(invalid.length), attempt: last.attempt + 1 }));
+    void fields.current[invalid[0]!]?.setFocus();
+    return false;
   };
 
   const save = (): SavedForm => ({
@@ -210,6 +227,9 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
     options: { placeholder?: string; inputmode?: 'decimal'; autocapitalize?: string },
   ) => (
     <IonInput
+      ref={(field) => {
+        fields.current[name] = field;
+      }}
       className={`sale-form__field${errors[name] ? ' ion-invalid ion-touched' : ''}`}
       label={label}
       labelPlacement="floating"
@@ -265,6 +285,9 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
 
           <DateField text={dateController} onOpen={() => void _handleDatePicker()} />
 
+          <p key={errorAnnouncement.attempt} className="sale-form__announcement" role="alert">
+            {errorAnnouncement.text}
+          </p>
           <IonButton className="sale-form__button" expand="block" onClick={() => void _submit()}>
             {sale ? 'Update' : 'Add'}
           </IonButton>

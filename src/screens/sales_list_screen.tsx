@@ -16,7 +16,6 @@ import { forwardRef, useEffect, useReducer, useState } from 'react';
 import type { Components, ItemProps } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
-import { breakableAmount } from '../common_widgets/breakable_amount';
 import { usePendingResult } from '../common_widgets/pending_result_view';
 import { showSaveFailure } from '../common_widgets/save_failure_dialog';
 import { useStorageNotices } from '../common_widgets/storage_notices';
@@ -115,25 +114,30 @@ export function SalesListScreen() {
 
   const onStatusChange = (sale: Sales, received: boolean) => reads.tick(sale, received);
 
-  const _buildTask = (sale: Sales) => (
-    <div className="sale-row">
-      <IonCheckbox
-        className="sale-row__status"
-        checked={sale.status === SaleStatus.received}
-        aria-label={`Commission received: ${sale.title ?? ''}`}
-        onIonChange={(event) => onStatusChange(sale, event.detail.checked)}
-      />
-      <button type="button" className="sale-row__open" onClick={() => openEditor(sale)}>
-        <span className="sale-row__text">
-          <span className="sale-row__title">{sale.title ?? ''}</span>
-          <span className="sale-row__client">{sale.client ?? ''}</span>
-        </span>
-        <span className="sale-row__amount">
-          {sale.commissionprice === null ? '' : breakableAmount(currencyFormat.format(sale.commissionprice))}
-        </span>
-      </button>
-    </div>
-  );
+  const _buildTask = (sale: Sales) => {
+    const title = sale.title ?? '';
+    const client = sale.client ?? '';
+    const amount = sale.commissionprice === null ? '' : currencyFormat.format(sale.commissionprice);
+    // Read as said aloud, "Car, Acme, $100.00"; the row's own button gets its commas from CSS.
+    const spoken = [title, client, amount].filter((part) => part !== '').join(', ');
+    return (
+      <div className="sale-row">
+        <IonCheckbox
+          className="sale-row__status"
+          checked={sale.status === SaleStatus.received}
+          aria-label={spoken === '' ? 'Commission received' : `Commission received: ${spoken}`}
+          onIonChange={(event) => onStatusChange(sale, event.detail.checked)}
+        />
+        <button type="button" className="sale-row__open" onClick={() => openEditor(sale)}>
+          <span className="sale-row__text">
+            <span className="sale-row__title">{title}</span>
+            <span className="sale-row__client">{client}</span>
+          </span>
+          <span className="sale-row__amount">{amount}</span>
+        </button>
+      </div>
+    );
+  };
 
   const header = (sales: Sales[]) => {
     const received = sales.filter((sale) => sale.status === SaleStatus.received).length;
@@ -171,7 +175,7 @@ export function SalesListScreen() {
             tabIndex={-1}
             // Busy while a newer read is under way, which is also while a status change is being stored.
             aria-busy={snapshot.refreshing}
-            context={{ header: header(snapshot.value) }}
+            context={{ header: header(snapshot.value), total: snapshot.value.length }}
             totalCount={snapshot.value.length}
             itemContent={(index) => _buildTask(snapshot.value[index]!)}
             components={LIST_PARTS}
@@ -195,6 +199,8 @@ export function SalesListScreen() {
 
 interface ListContext {
   header: ReactNode;
+  /** How many sales the list holds, drawn or not. */
+  total: number;
 }
 
 /** The header stands above the list, so that the list holds only sales, one item each. */
@@ -212,18 +218,18 @@ function ListFooter() {
   return <div className="sales-list__edge sales-list__edge--fab" />;
 }
 
-const SalesListElement = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<'div'>>(
-  function SalesListElement(props, ref) {
-    return <div {...props} ref={ref} role="list" aria-label="Sales" />;
-  },
-);
+const SalesListElement = forwardRef<
+  HTMLDivElement,
+  ComponentPropsWithoutRef<'div'> & { context?: ListContext }
+>(function SalesListElement({ context: _context, ...props }, ref) {
+  return <div {...props} ref={ref} role="list" aria-label="Sales" />;
+});
 
-function SalesListItem({
-  item: _item,
-  context: _context,
-  ...props
-}: ItemProps<unknown> & { context?: ListContext }) {
-  return <div {...props} role="listitem" />;
+function SalesListItem({ item: _item, context, ...props }: ItemProps<unknown> & { context?: ListContext }) {
+  // Only the drawn rows are in the page: each tells its place among all of them.
+  return (
+    <div {...props} role="listitem" aria-setsize={context?.total} aria-posinset={props['data-index'] + 1} />
+  );
 }
 
 const LIST_PARTS: Components<unknown, ListContext> = {

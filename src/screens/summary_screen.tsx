@@ -37,6 +37,7 @@ export function SummaryPage() {
   // hold the results, so a delivered total re-renders its amount and never re-issues a query.
   const _buildEarned = (labelId: string) => (
     <SummaryAmount
+      label="Earned"
       labelId={labelId}
       pending={DatabaseHelper.instance.calculateTotal()}
       format={currencyFormat}
@@ -44,6 +45,7 @@ export function SummaryPage() {
   );
   const _buildPending = (labelId: string) => (
     <SummaryAmount
+      label="Pending"
       labelId={labelId}
       pending={DatabaseHelper.instance.calculatePending()}
       format={currencyFormat}
@@ -71,18 +73,21 @@ export function SummaryPage() {
 }
 
 interface SummaryAmountProps {
+  label: string;
   labelId: string;
   pending: Promise<RowMap[]>;
   format: CurrencyFormat;
 }
 
 /** One total as it stands: loading until its query delivers, "Error" only when the latest one failed. */
-function SummaryAmount({ labelId, pending, format }: SummaryAmountProps) {
+function SummaryAmount({ label, labelId, pending, format }: SummaryAmountProps) {
+  // A change is announced as the whole region, "Earned: $100.00": the label is heard, not seen.
   return (
     <PendingResultView pending={pending}>
       {(snapshot) => (
-        <div className="summary-panel__amount" role="status" aria-labelledby={labelId}>
-          {amountContent(snapshot, format)}
+        <div className="summary-panel__amount" role="status" aria-labelledby={labelId} aria-atomic="true">
+          <span className="summary-panel__hidden">{`${label}: `}</span>
+          <span className="summary-panel__value">{amountContent(snapshot, format)}</span>
         </div>
       )}
     </PendingResultView>

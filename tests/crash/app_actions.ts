@@ -54,8 +54,8 @@ function waitForList(
           if (list?.getAttribute('aria-busy') !== 'false') return false;
           if (document.querySelector('.sales-header__count')?.textContent?.trim() !== count) return false;
           if (!box) return true;
-          const checkbox = [...document.querySelectorAll('ion-checkbox')].find(
-            (element) => element.getAttribute('aria-label') === `Commission received: ${box.title}`,
+          const checkbox = [...document.querySelectorAll('ion-checkbox')].find((element) =>
+            (element.getAttribute('aria-label') ?? '').startsWith(`Commission received: ${box.title}, `),
           ) as (Element & { checked?: boolean }) | undefined;
           return checkbox?.checked === box.checked;
         };

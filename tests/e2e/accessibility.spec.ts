@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
@@ -28,23 +29,29 @@ const FIXED_LOOK_CONTRAST: Record<string, string> = {
   'iOS alert buttons in the blue-grey': '#607d8b on #f9f9f9',
 };
 
-/** What Ionic's own markup flags (its date picker, its modal host), by rule and element. */
+/**
+ * Every rule axe has, the experimental ones included. The default look keeps its fixed colours,
+ * which the AA contrast rule measures; the enhanced (AAA, 7:1) one applies to the more-contrast look.
+ */
+const EVERY_RULE = axe.getRules().map((rule) => rule.ruleId);
+const RULES = {
+  default: EVERY_RULE.filter((rule) => rule !== 'color-contrast-enhanced'),
+  'more contrast': EVERY_RULE,
+};
+
+/** What Ionic's own markup flags (the host of the date picker's modal), by rule and element. */
 const IONIC_MARKUP: Record<string, RegExp> = {
-  // The chosen day is a button that carries aria-selected.
-  'aria-allowed-attr': /ion-datetime.*\.calendar-day-active/,
-  // The month button is named "Show year picker" while it shows the month.
-  'label-content-name-mismatch': /ion-datetime.*\.calendar-month-year-toggle/,
-  // A modal's host element holds its content outside the dialog role of its shadow tree.
+  // The date picker's modal host keeps its name outside the dialog role of its shadow tree.
   region: /^ion-modal|#ion-overlay-\d+$/,
 };
 
-async function findings(page: Page): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+async function findings(page: Page, look: keyof typeof RULES = 'default'): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withRules(RULES[look]).analyze();
   return result.violations.flatMap((violation) =>
     violation.nodes.map((node) => {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
       const finding: Finding = { rule: violation.id, target: JSON.stringify(node.target) };
-      if (violation.id === 'color-contrast') finding.colours = `${data?.fgColor} on ${data?.bgColor}`;
+      if (violation.id.startsWith('color-contrast')) finding.colours = `${data?.fgColor} on ${data?.bgColor}`;
       return finding;
     }),
   );
@@ -56,7 +63,7 @@ const isIonicMarkup = (finding: Finding) =>
 /** Findings left once the known ones are set aside; in the default look, fixed colours are known. */
 async function newFindings(page: Page, look: 'default' | 'more contrast'): Promise<Finding[]> {
   const fixed = new Set(Object.values(FIXED_LOOK_CONTRAST));
-  return (await findings(page)).filter(
+  return (await findings(page, look)).filter(
     (finding) =>
       !isIonicMarkup(finding) &&
       !(look === 'default' && finding.rule === 'color-contrast' && fixed.has(finding.colours!)),
@@ -73,6 +80,8 @@ async function settled(page: Page): Promise<void> {
 for (const look of ['default', 'more contrast'] as const) {
   test.describe(`axe on every screen and dialog, ${look} look`, () => {
     test.use({ contrast: look === 'default' ? 'no-preference' : 'more' });
+    // Every rule over every screen and dialog takes a while on a busy machine.
+    test.slow();
 
     test('the list, the edit form, its date picker and delete confirmation, the summary', async ({
       page,
@@ -94,6 +103,11 @@ for (const look of ['default', 'more contrast'] as const) {
 
       await form.openDatePicker();
       expect(await newFindings(page, look), 'the date picker').toEqual([]);
+      // Hidden from assistive technology, so axe leaves them out: the weekday letters read at AA too.
+      const weekdays = await form.calendar.evaluate(
+        (calendar) => getComputedStyle(calendar.shadowRoot!.querySelector('.calendar-days-of-week')!).color,
+      );
+      expect(contrastRatio(weekdays, WHITE), `weekday letters ${weekdays}`).toBeGreaterThanOrEqual(4.5);
       await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(form.datePicker).toBeHidden();
 
@@ -107,7 +121,7 @@ for (const look of ['default', 'more contrast'] as const) {
       await expect(form.screenTitle).toHaveCount(0);
       await page.getByRole('button', { name: 'Summary' }).click();
       await screenShown(page, 'Summary');
-      await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('$100.00');
+      await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('Earned: $100.00');
       await settled(page);
       expect(await newFindings(page, look), 'the summary').toEqual([]);
     });

@@ -202,8 +202,13 @@ test.describe('navigation', () => {
 
     // The totals queue behind the insert: once they show, the save has ended.
     const slowWrite = { timeout: 60_000 };
-    await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('$0', slowWrite);
-    await expect(page.getByRole('status', { name: 'Pending' })).toHaveText('$12.00');
+    await expect(page.getByRole('status', { name: 'Earned' }).locator('.summary-panel__value')).toHaveText(
+      '$0',
+      slowWrite,
+    );
+    await expect(page.getByRole('status', { name: 'Pending' }).locator('.summary-panel__value')).toHaveText(
+      '$12.00',
+    );
     await transitionsEnded(page);
     await expect(titles(page, 'Summary')).toBeVisible();
     expect(await historyDepth(page)).toBe(1);

@@ -21,8 +21,10 @@ export class SalesListPage {
     await expect(this.page.locator('.sales-list')).toHaveAttribute('aria-busy', 'false');
   }
 
+  /** A row's check box, named by the row's title, client and amount ("Commission received: Car, Acme, …"). */
   statusBox(title: string): Locator {
-    return this.page.getByRole('checkbox', { name: `Commission received: ${title}`, exact: true });
+    const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.page.getByRole('checkbox', { name: new RegExp(`^Commission received: ${escaped}(, |$)`) });
   }
 
   /**

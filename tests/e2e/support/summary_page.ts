@@ -40,8 +40,9 @@ export class SummaryScreenPage {
     await pushSettled(this.page);
   }
 
+  /** The amount as shown; its live region also says the label ("Earned: $100.00"). */
   amount(name: SummaryAmountName): Locator {
-    return this.page.getByRole('status', { name, exact: true });
+    return this.page.getByRole('status', { name, exact: true }).locator('.summary-panel__value');
   }
 
   /**
@@ -57,7 +58,7 @@ export class SummaryScreenPage {
         for (const amount of document.querySelectorAll('[role="status"][aria-labelledby]')) {
           const label = document.getElementById(amount.getAttribute('aria-labelledby') ?? '');
           const texts = (history[label?.textContent?.trim() ?? ''] ??= []);
-          const text = amount.textContent?.trim() ?? '';
+          const text = amount.querySelector('.summary-panel__value')?.textContent?.trim() ?? '';
           if (texts.at(-1) !== text) texts.push(text);
         }
       };
