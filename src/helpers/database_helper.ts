@@ -112,9 +112,7 @@ export class DatabaseHelper {
   getSalesList(): Promise<Sales[]> {
     const decoding = new SalesListDecoding();
     const decoded = this._run(async (db) => {
-      if (db.streamRows) await db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part));
-      else
-        decoding.add(await (db.selectRows ? db.selectRows(SELECT_ALL_SALES) : db.select(SELECT_ALL_SALES)));
+      await db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part));
     }).then(
       () => decoding.finish(),
       (error: unknown) => {

@@ -17,6 +17,18 @@ function platformFailure(code: string, message: string | RegExp) {
   });
 }
 
+/** Every part of a read in parts, each row copied before the next is asked for (arrays may be refilled). */
+async function readInParts(db: SqliteConnection, sql: string, params: readonly SqlValue[] = []) {
+  let columns: readonly string[] = [];
+  const parts: SqlValue[][][] = [];
+  await db.streamRows(sql, params, (part) => {
+    if (parts.length > 0) expect(part.columns).toEqual(columns);
+    columns = part.columns;
+    parts.push(Array.from({ length: part.length }, (_, index) => [...part.row(index)]));
+  });
+  return { columns, parts };
+}
+
 describe('WebSqliteDriver on one page', () => {
   let driver: WebSqliteDriver;
   let db: SqliteConnection;
@@ -82,27 +94,17 @@ describe('WebSqliteDriver on one page', () => {
     ]) {
       const params = sql.includes('?') ? [1400] : [];
       const maps = await db.select(sql, params);
-      const rowSet = await db.selectRows!(sql, params);
-      const { columns } = rowSet;
-      // The driver may refill one array for every row: each is copied before the next is asked for.
-      const rows = Array.from({ length: rowSet.length }, (_, index) => [...rowSet.row(index)]);
+      const { columns, parts } = await readInParts(db, sql, params);
+      const rows = parts.flat();
       expect(columns).toEqual(sql.startsWith('SELECT *') ? ['n', 'a', 'b', 'c'] : ['c', 'n', 'first', 'a']);
       expect(rows).toHaveLength(maps.length);
       expect(rows.map((row) => Object.fromEntries(columns.map((name, i) => [name, row[i]])))).toEqual(maps);
-      // Asking again for an earlier row reads it as it was.
-      expect([...rowSet.row(1)]).toEqual(rows[1]);
-      // In parts, as a long read arrives while it runs: the same rows, in order, in one part or more.
-      const parts: SqlValue[][][] = [];
-      await db.streamRows!(sql, params, (part) => {
-        expect(part.columns).toEqual(columns);
-        parts.push(Array.from({ length: part.length }, (_, index) => [...part.row(index)]));
-      });
-      expect(parts.flat()).toEqual(rows);
+      // A long read arrives in parts while it runs.
       expect(parts.length).toBeGreaterThan(sql.startsWith('SELECT *') ? 1 : 0);
     }
     // A statement that fails after its first part: the call rejects, whatever was taken before.
     const taken: number[] = [];
-    const failing = db.streamRows!(
+    const failing = db.streamRows(
       'SELECT n, CASE WHEN n < 1300 THEN n ELSE abs(-9223372036854775807 - 1) END FROM bulk ORDER BY n',
       [],
       (part) => taken.push(part.length),
@@ -110,16 +112,13 @@ describe('WebSqliteDriver on one page', () => {
     await expect(failing).rejects.toEqual(platformFailure('SQLITE_ERROR', 'integer overflow'));
     expect(taken.length).toBeGreaterThan(0);
     expect(taken.reduce((sum, length) => sum + length, 0)).toBeLessThan(1300);
-    const empty = await db.selectRows!('SELECT 1 WHERE 0');
-    expect([empty.columns, empty.length]).toEqual([['1'], 0]);
-    await expect(db.selectRows!('SELECT * FROM nowhere')).rejects.toEqual(
+    const empty = await readInParts(db, 'SELECT 1 WHERE 0');
+    expect([empty.columns, empty.parts.flat()]).toEqual([['1'], []]);
+    await expect(readInParts(db, 'SELECT * FROM nowhere')).rejects.toEqual(
       platformFailure('SQLITE_ERROR', 'no such table: nowhere'),
     );
-    // A statement that fails after many rows fails the whole read, and the connection goes on.
-    await expect(
-      db.selectRows!('SELECT n, CASE WHEN n < 1300 THEN n ELSE abs(-9223372036854775807 - 1) END FROM bulk'),
-    ).rejects.toEqual(platformFailure('SQLITE_ERROR', 'integer overflow'));
-    expect((await db.selectRows!('SELECT count(*) FROM bulk')).row(0)).toEqual([1500]);
+    // The connection goes on after a failed read.
+    expect((await readInParts(db, 'SELECT count(*) FROM bulk')).parts.flat()).toEqual([[1500]]);
   });
 
   it('returns rows with their columns in select order, and none for an empty result', async () => {

@@ -233,8 +233,9 @@ class NativeSqliteConnection implements SqliteConnection {
     return rowsFromPlugin(await this.query(sql, params));
   }
 
-  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
-    return rowSetFromPlugin(await this.query(sql, params));
+  /** One part: the plugin answers a query whole. */
+  async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+    take(rowSetFromPlugin(await this.query(sql, params)));
   }
 
   private async query(sql: string, params: readonly SqlValue[]): Promise<unknown[] | undefined> {

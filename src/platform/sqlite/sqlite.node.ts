@@ -35,18 +35,22 @@ class NodeSqliteConnection implements SqliteConnection {
     }
   }
 
-  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+  /** One part: better-sqlite3 reads synchronously, so nothing could be decoded meanwhile. */
+  async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+    let rows: RowSet;
     try {
       const statement = this.database.prepare(sql);
       if (!statement.reader) {
         statement.run(...params);
-        return rowSetOf([], []);
+        rows = rowSetOf([], []);
+      } else {
+        const columns = statement.columns().map((column) => column.name);
+        rows = rowSetOf(columns, statement.raw(true).all(...params) as SqlValue[][]);
       }
-      const columns = statement.columns().map((column) => column.name);
-      return rowSetOf(columns, statement.raw(true).all(...params) as SqlValue[][]);
     } catch (error) {
       throw toPlatformException(error);
     }
+    take(rows);
   }
 
   async close(): Promise<void> {

@@ -14,8 +14,8 @@ export type RowMap = Record<string, SqlValue>;
  * in `columns`, which lists the result's column names in order (duplicates stay, as the engine
  * names them).
  *
- * The store asks for every row once, from 0 up, over several short tasks, and reads a row fully
- * before asking for the next. A driver may therefore decode each row only when asked (from one
+ * Rows are read forward only: every row once, from 0 up, possibly over several short tasks, each
+ * read fully before the next is asked for. A driver may therefore decode each row only when asked (from one
  * buffer transferred from a worker, say, so that taking the answer in costs the page nothing) and
  * may hand back the same array, refilled, for every row.
  */
@@ -45,24 +45,15 @@ export interface SqliteConnection {
   /** Runs one statement and returns every row it yields. */
   select(sql: string, params?: readonly SqlValue[]): Promise<RowMap[]>;
   /**
-   * Runs one statement like `select`, with the same values, failures and row order, and returns
-   * the rows as arrays: the whole-list read decodes straight from them, without a map per row.
-   *
-   * Optional: from a driver without it the store reads the same statement through `select`. The
-   * promise settles once the statement has run to its end: a failure rejects the whole call, never
-   * a partial row set, and every row it resolves with can be read (see RowSet).
+   * Runs one statement like `select`, with the same values, failures and row order, and hands its
+   * rows, as arrays, to `take` in consecutive parts, in row order, possibly while the statement is
+   * still running, so that the caller can decode one part as the next is read (the whole-list read
+   * decodes straight from them, without a map per row). Every part has the same columns; the last
+   * is taken before the promise resolves, which it does once the statement has run to its end. On
+   * a failure it rejects, and the parts already taken are not the rows of a whole result: the
+   * caller drops them.
    */
-  selectRows?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
-  /**
-   * Runs one statement like `selectRows` and hands its rows to `take` in consecutive parts, in
-   * row order, while the statement is still running, so that the caller can decode one part as
-   * the next is read. Every part has the same columns; the last is taken before the promise
-   * resolves, which it does once the statement has run to its end. On a failure it rejects, and
-   * the parts already taken are not the rows of a whole result: the caller drops them.
-   *
-   * Optional: from a driver without it the store reads the same statement through `selectRows`.
-   */
-  streamRows?(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void>;
+  streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void>;
   close(): Promise<void>;
 }
 

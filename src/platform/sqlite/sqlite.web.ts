@@ -109,7 +109,7 @@ class WorkerChannel {
     return this.stopped !== undefined;
   }
 
-  /** `takePart` receives the parts of a selectRows that asks for them, before it settles. */
+  /** `takePart` receives the parts of a streamRows, before it settles. */
   request<Op extends SqliteRequest['op']>(
     body: Extract<RequestBody, { op: Op }>,
     takePart?: (part: PackedRows) => void,
@@ -183,17 +183,10 @@ class WebSqliteConnection implements SqliteConnection {
     return this.channel.request({ op: 'execute', connectionId: this.connectionId, sql, params });
   }
 
-  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
-    if (this.closed) throw closedError();
-    return packedRowSet(
-      await this.channel.request({ op: 'selectRows', connectionId: this.connectionId, sql, params }),
-    );
-  }
-
   async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
     if (this.closed) throw closedError();
     const request = {
-      op: 'selectRows',
+      op: 'streamRows',
       connectionId: this.connectionId,
       sql,
       params,

@@ -332,8 +332,8 @@ function select(db: Database, sql: string, params: readonly SqlValue[]): SelectR
   }
 }
 
-/** Every row, or (with `parts`) parts sent as they are read and the rows after the last returned. */
-function selectRows(db: Database, sql: string, params: readonly SqlValue[], parts?: PartSink): PackedRows {
+/** Sends full parts as they are read and returns the rows after the last one. */
+function streamRows(db: Database, sql: string, params: readonly SqlValue[], parts: PartSink): PackedRows {
   const statement = prepare(db, sql, params);
   try {
     const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
@@ -371,10 +371,10 @@ async function run(request: SqliteRequest): Promise<SqliteResults[SqliteRequest[
     }
     case 'select':
       return select(connection(request.connectionId).db, request.sql, request.params);
-    case 'selectRows': {
+    case 'streamRows': {
       const { id, partRows } = request;
-      const parts = partRows ? { rows: partRows, send: (part: PackedRows) => sendPart(id, part) } : undefined;
-      return selectRows(connection(request.connectionId).db, request.sql, request.params, parts);
+      const parts = { rows: partRows, send: (part: PackedRows) => sendPart(id, part) };
+      return streamRows(connection(request.connectionId).db, request.sql, request.params, parts);
     }
     case 'close':
       return close(request.connectionId);
@@ -450,7 +450,7 @@ scope.onmessage = (event) => {
   lastVfsError = undefined;
   run(message).then(
     (result) => {
-      const transfer = message.op === 'selectRows' ? transferables(result as PackedRows) : [];
+      const transfer = message.op === 'streamRows' ? transferables(result as PackedRows) : [];
       respond({ id: message.id, ok: true, result }, transfer);
     },
     (error: unknown) => respond({ id: message.id, ok: false, error: explain(error, lastVfsError) }),

@@ -5,7 +5,7 @@
 import type { PackedRows } from './packed_rows';
 import type { ExecuteResult, SqlValue } from './sqlite';
 
-export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'selectRows' | 'close';
+export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'close';
 
 export type SqliteRequest =
   | { id: number; op: 'warm' }
@@ -14,12 +14,12 @@ export type SqliteRequest =
   | { id: number; op: 'select'; connectionId: number; sql: string; params: readonly SqlValue[] }
   | {
       id: number;
-      op: 'selectRows';
+      op: 'streamRows';
       connectionId: number;
       sql: string;
       params: readonly SqlValue[];
-      /** Set to have the rows sent in parts of this many while the statement runs (PartMessage). */
-      partRows?: number;
+      /** The rows are sent in parts of this many while the statement runs (PartMessage). */
+      partRows: number;
     }
   | { id: number; op: 'close'; connectionId: number };
 
@@ -45,8 +45,8 @@ export interface SqliteResults {
   open: OpenResult;
   execute: ExecuteResult;
   select: SelectResult;
-  /** The buffers of the packed rows travel by transfer; sent in parts, the rows after the last part. */
-  selectRows: PackedRows;
+  /** The rows after the last part; the buffers of packed rows travel by transfer. */
+  streamRows: PackedRows;
   close: null;
 }
 
@@ -64,7 +64,7 @@ export interface BeatMessage {
   beat: true;
 }
 
-/** Rows of a selectRows asked for in parts, sent before its response; a sign of life as well. */
+/** Rows of a streamRows, sent before its response; a sign of life as well. */
 export interface PartMessage {
   id: number;
   part: PackedRows;
