@@ -188,4 +188,29 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       expect(driver.sql.filter((sql) => sql === CREATE_SALES_TABLE_TEXT)).toHaveLength(1);
     });
   });
+
+  describe(`connections of ${engine}`, () => {
+    it('keeps a newer connection of a path open when an older one is closed again', async () => {
+      const { driver, directory } = await makeEnvironment();
+      const path = `${directory}${DatabaseHelper.fileName}`;
+      const first = await driver.open(path);
+      await first.close();
+      const second = await driver.open(path);
+      expect(second).not.toBe(first);
+      await first.close();
+      expect(await driver.open(path)).toBe(second);
+      expect(await second.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    });
+
+    it('rejects every call on a closed connection with DATABASE_CLOSED', async () => {
+      const { driver, directory } = await makeEnvironment();
+      const db = await driver.open(`${directory}${DatabaseHelper.fileName}`);
+      await db.execute('CREATE TABLE t(x)');
+      await db.close();
+      const closed = { name: 'PlatformException', code: 'DATABASE_CLOSED' };
+      await expect(db.execute('INSERT INTO t VALUES (1)')).rejects.toMatchObject(closed);
+      await expect(db.select('SELECT x FROM t')).rejects.toMatchObject(closed);
+      await expect(db.streamRows('SELECT x FROM t', [], () => undefined)).rejects.toMatchObject(closed);
+    });
+  });
 }

@@ -1,17 +1,14 @@
 import Database from 'better-sqlite3';
 import { PlatformException } from '../platform_exception';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { SqliteErrorCode, rowSetOf } from './sqlite';
+import { OpenConnections, SqliteErrorCode, rowMapsOf, rowSetOf } from './sqlite';
 
 function toPlatformException(error: unknown): PlatformException {
   return PlatformException.from(error, SqliteErrorCode.generic);
 }
 
 class NodeSqliteConnection implements SqliteConnection {
-  constructor(
-    private readonly database: Database.Database,
-    private readonly onClose: () => void,
-  ) {}
+  constructor(private readonly database: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
     try {
@@ -29,7 +26,8 @@ class NodeSqliteConnection implements SqliteConnection {
         statement.run(...params);
         return [];
       }
-      return statement.all(...params) as RowMap[];
+      const columns = statement.columns().map((column) => column.name);
+      return rowMapsOf(columns, statement.raw(true).all(...params) as SqlValue[][]);
     } catch (error) {
       throw toPlatformException(error);
     }
@@ -54,7 +52,6 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
-    this.onClose();
     try {
       this.database.close();
     } catch (error) {
@@ -65,22 +62,15 @@ class NodeSqliteConnection implements SqliteConnection {
 
 /** better-sqlite3 on real files: the driver of the unit tests and the benchmarks. */
 export class NodeSqliteDriver implements SqliteDriver {
-  private readonly open_ = new Map<string, Promise<SqliteConnection>>();
+  private readonly connections = new OpenConnections();
 
   open(path: string): Promise<SqliteConnection> {
-    let opening = this.open_.get(path);
-    if (!opening) {
-      opening = (async () => {
-        try {
-          const database = new Database(path);
-          return new NodeSqliteConnection(database, () => this.open_.delete(path));
-        } catch (error) {
-          this.open_.delete(path);
-          throw PlatformException.from(error, 'SQLITE_CANTOPEN');
-        }
-      })();
-      this.open_.set(path, opening);
-    }
-    return opening;
+    return this.connections.open(path, async () => {
+      try {
+        return new NodeSqliteConnection(new Database(path));
+      } catch (error) {
+        throw PlatformException.from(error, 'SQLITE_CANTOPEN');
+      }
+    });
   }
 }

@@ -3,6 +3,8 @@
  * (web worker, Node, native plugin); failures reach callers as PlatformException.
  */
 
+import { PlatformException } from '../platform_exception';
+
 /** A value bound to a statement or read from a row. Integers beyond 2^53 arrive as bigint. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
 
@@ -85,3 +87,88 @@ export const SqliteErrorCode = {
   /** A database known to have held data is gone from the storage; no empty one was made in its place. */
   missing: 'DATABASE_MISSING',
 } as const;
+
+/** The failure of any call on a connection that was closed, or whose engine has gone. */
+export function closedConnectionError(detail?: string): PlatformException {
+  const message = 'The database connection is closed.';
+  return new PlatformException(SqliteErrorCode.closed, detail ? `${detail} (${message})` : message);
+}
+
+/** Rows as arrays in column order, as row objects; a repeated column name keeps its last value. */
+export function rowMapsOf(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): RowMap[] {
+  const maps = new Array<RowMap>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const map: RowMap = {};
+    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c] ?? null;
+    maps[r] = map;
+  }
+  return maps;
+}
+
+/**
+ * Stands between callers and a driver's own connection: once closed, every call rejects with
+ * DATABASE_CLOSED without reaching the engine, and only the first close reaches it.
+ */
+class GuardedConnection implements SqliteConnection {
+  readonly notice: string | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly engine: SqliteConnection,
+    private readonly onFirstClose: () => void,
+  ) {
+    this.notice = engine.notice;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
+    return this.closed ? Promise.reject(closedConnectionError()) : this.engine.execute(sql, params);
+  }
+
+  select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
+    return this.closed ? Promise.reject(closedConnectionError()) : this.engine.select(sql, params);
+  }
+
+  streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+    return this.closed ? Promise.reject(closedConnectionError()) : this.engine.streamRows(sql, params, take);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onFirstClose();
+    await this.engine.close();
+  }
+}
+
+/**
+ * The open connections of one driver, one per path: an open of a path that is open or opening
+ * yields that connection; a path is forgotten when its open fails and on its connection's first
+ * close, so a later close of an old connection never forgets the newer one.
+ */
+export class OpenConnections {
+  private readonly opens = new Map<string, Promise<SqliteConnection>>();
+
+  /** The connection at `path`, made by `connect` when none is open or opening. */
+  open(path: string, connect: () => Promise<SqliteConnection>): Promise<SqliteConnection> {
+    const existing = this.opens.get(path);
+    if (existing) return existing;
+    const forget = () => {
+      if (this.opens.get(path) === opening) this.opens.delete(path);
+    };
+    const opening: Promise<SqliteConnection> = connect().then(
+      (engine) => new GuardedConnection(engine, forget),
+      (error: unknown) => {
+        forget();
+        throw error;
+      },
+    );
+    this.opens.set(path, opening);
+    return opening;
+  }
+
+  /** Forgets every path, for a driver that has stopped its engine. */
+  clear(): void {
+    this.opens.clear();
+  }
+}

@@ -3,10 +3,9 @@ import { PlatformException } from '../platform_exception';
 import type { PackedRows } from './packed_rows';
 import { packedRowSet } from './packed_rows';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { SqliteErrorCode } from './sqlite';
+import { OpenConnections, SqliteErrorCode, closedConnectionError, rowMapsOf } from './sqlite';
 import type {
   PingMessage,
-  SelectResult,
   SqliteRequest,
   SqliteResponse,
   SqliteResults,
@@ -47,21 +46,6 @@ interface Pending {
   resolve(result: unknown): void;
   reject(error: PlatformException): void;
   takePart?: (part: PackedRows) => void;
-}
-
-function closedError(): PlatformException {
-  return new PlatformException(SqliteErrorCode.closed, 'The database connection is closed.');
-}
-
-function toRowMaps({ columns, rows }: SelectResult): RowMap[] {
-  const maps = new Array<RowMap>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    const map: RowMap = {};
-    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c] ?? null;
-    maps[r] = map;
-  }
-  return maps;
 }
 
 function stoppedError(detail: string): PlatformException {
@@ -169,22 +153,17 @@ class WorkerChannel {
 }
 
 class WebSqliteConnection implements SqliteConnection {
-  private closed = false;
-
   constructor(
     private readonly channel: WorkerChannel,
     private readonly connectionId: number,
-    private readonly onClose: () => void,
     readonly notice: string | undefined,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
-    if (this.closed) return Promise.reject(closedError());
     return this.channel.request({ op: 'execute', connectionId: this.connectionId, sql, params });
   }
 
   async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
-    if (this.closed) throw closedError();
     const request = {
       op: 'streamRows',
       connectionId: this.connectionId,
@@ -197,16 +176,16 @@ class WebSqliteConnection implements SqliteConnection {
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
-    if (this.closed) throw closedError();
-    return toRowMaps(
-      await this.channel.request({ op: 'select', connectionId: this.connectionId, sql, params }),
-    );
+    const { columns, rows } = await this.channel.request({
+      op: 'select',
+      connectionId: this.connectionId,
+      sql,
+      params,
+    });
+    return rowMapsOf(columns, rows);
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClose();
     if (this.channel.isStopped) return;
     await this.channel.request({ op: 'close', connectionId: this.connectionId });
   }
@@ -219,7 +198,7 @@ class WebSqliteConnection implements SqliteConnection {
  */
 export class WebSqliteDriver implements SqliteDriver {
   private channel: WorkerChannel | undefined;
-  private readonly opens = new Map<string, Promise<SqliteConnection>>();
+  private readonly connections = new OpenConnections();
   private readonly lockedPaths = new Set<string>();
   private readonly lockReleases: (() => void)[] = [];
   private readonly lockRequests: Promise<unknown>[] = [];
@@ -230,15 +209,7 @@ export class WebSqliteDriver implements SqliteDriver {
   constructor(private readonly options: WebSqliteOptions = {}) {}
 
   open(path: string): Promise<SqliteConnection> {
-    const existing = this.opens.get(path);
-    if (existing) return existing;
-    const forget = () => {
-      if (this.opens.get(path) === opening) this.opens.delete(path);
-    };
-    const opening = this.openOnce(path, forget);
-    this.opens.set(path, opening);
-    opening.catch(forget);
-    return opening;
+    return this.connections.open(path, () => this.openOnce(path));
   }
 
   /**
@@ -264,9 +235,9 @@ export class WebSqliteDriver implements SqliteDriver {
   async dispose(): Promise<void> {
     if (!this.disposed) {
       this.disposed = true;
-      this.channel?.stop(closedError());
+      this.channel?.stop(closedConnectionError());
       this.channel = undefined;
-      this.opens.clear();
+      this.connections.clear();
       for (const waiting of this.lockWaits) waiting.abort();
       for (const release of this.lockReleases.splice(0)) release();
       this.lockedPaths.clear();
@@ -275,15 +246,15 @@ export class WebSqliteDriver implements SqliteDriver {
     await Promise.allSettled(this.lockRequests);
   }
 
-  private async openOnce(path: string, onClose: () => void): Promise<SqliteConnection> {
-    if (this.disposed) throw closedError();
+  private async openOnce(path: string): Promise<SqliteConnection> {
+    if (this.disposed) throw closedConnectionError();
     await this.holdLock(path);
-    if (this.disposed) throw closedError();
+    if (this.disposed) throw closedConnectionError();
     this.askForPersistence();
     const channel = this.liveChannel();
     const poolName = this.options.poolName ?? OPFS_POOL_NAME;
     const { connectionId, notice } = await channel.request({ op: 'open', path, poolName });
-    return new WebSqliteConnection(channel, connectionId, onClose, notice);
+    return new WebSqliteConnection(channel, connectionId, notice);
   }
 
   private liveChannel(): WorkerChannel {
@@ -316,7 +287,7 @@ export class WebSqliteDriver implements SqliteDriver {
         .request(DATABASE_LOCK_PREFIX + path, { signal: waiting.signal }, () => {
           stopWaiting();
           if (this.disposed) {
-            reject(closedError());
+            reject(closedConnectionError());
             return undefined;
           }
           this.lockedPaths.add(path);
@@ -325,7 +296,7 @@ export class WebSqliteDriver implements SqliteDriver {
         })
         .catch((error: unknown) => {
           stopWaiting();
-          if (this.disposed) reject(closedError());
+          if (this.disposed) reject(closedConnectionError());
           else if (waiting.signal.aborted) {
             reject(new PlatformException(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere));
           } else if (error instanceof DOMException && error.name === 'SecurityError') {
