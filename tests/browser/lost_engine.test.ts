@@ -4,7 +4,7 @@ import { WRITE_OUTCOME_UNKNOWN } from '../../src/helpers/lost_write';
 import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { makeSale } from '../contract/store_contract';
 import type { FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
 

@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/pool_guard';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { makeSale } from '../contract/store_contract';
 import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { SqlValue, SqliteConnection } from '../../src/platform/sqlite/sqlite';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 
 // The pool outlives a run when the browser profile does; fresh names keep runs apart.
 const run = crypto.randomUUID().slice(0, 8);

@@ -71,28 +71,3 @@ export interface PartMessage {
 }
 
 export type WorkerMessage = SqliteResponse | BeatMessage | PartMessage;
-
-/** What the user reads when the web storage cannot be used; shared by the page and the worker. */
-export const WebStorageMessage = {
-  storageUnavailable:
-    "This browser cannot store Quorvel's data (private windows often cannot). Open Quorvel in a regular window.",
-  openElsewhere: 'Quorvel is open in another tab. Close it there and reload this page.',
-  storageBlocked:
-    'Your browser blocks storage for this site, so Quorvel cannot keep your sales. Allow this site ' +
-    'to store data (in the site settings: "Cookies and site data"), then reload the page.',
-  storageFull:
-    "Storage is full: there is no room left on this device or in the browser's storage for this site. " +
-    'Free up space (delete files or apps you no longer need), then try again.',
-  engineStopped: "Quorvel's storage stopped responding. Try again; if it keeps happening, reload the page.",
-  damaged:
-    'Your sales could not be opened: the storage file that holds them is damaged. Quorvel has not ' +
-    "changed anything and kept a copy of the file. Do not clear this site's data; reload the page to " +
-    'try again, or contact support with this message.',
-  missing:
-    "Your sales could not be found: this browser's storage no longer holds the database Quorvel " +
-    "had saved here. Quorvel has not created a new one. Do not clear this site's data; reload the " +
-    'page to try again, or contact support with this message.',
-  recovered:
-    'Your sales were recovered: the storage file that holds them was damaged, and Quorvel rebuilt ' +
-    'it from its intact content. A copy of the damaged file was kept.',
-} as const;
