@@ -31,6 +31,11 @@ function missingFailure(path: string): WorkerFailure {
   return new WorkerFailure(SqliteErrorCode.missing, `${WebStorageMessage.missing} (${detail}.)`);
 }
 
+function damagedAfterRollback(check: string, notice: string | undefined): WorkerFailure {
+  const detail = `after rolling back its journal the database fails integrity_check: ${check}; ${notice ?? ''}`;
+  return new WorkerFailure(SqliteErrorCode.damaged, `${WebStorageMessage.damaged} (${detail})`);
+}
+
 function holdsData(db: Database): boolean {
   return Number(db.selectValue('PRAGMA page_count') ?? 0) > 0;
 }
@@ -87,6 +92,12 @@ export class SqliteEngine {
     const entry: OpenDatabase = { db, path, known };
     try {
       if (known && !holdsData(db)) throw missingFailure(path);
+      if (installed.checkAfterOpen) {
+        // The first read rolled the given-back journal back; what is left must be a sound database.
+        const check = db.selectValues('PRAGMA integrity_check').map(String).join('; ');
+        if (check !== 'ok') throw damagedAfterRollback(check, installed.notice);
+        installed.checkAfterOpen = false;
+      }
       await this.noteData(entry);
     } catch (error) {
       db.close();

@@ -22,6 +22,8 @@ export interface InstalledPool {
   util: SAHPoolUtil;
   /** Said once to the user by the first open after a recovery. */
   notice: string | undefined;
+  /** Set when a journal was given back: the first open checks the rolled-back database. */
+  checkAfterOpen: boolean;
 }
 
 function hasOpfs(): boolean {
@@ -74,8 +76,8 @@ export class OpfsPool {
         forceReinitIfPreviouslyFailed: this.failedBefore,
       };
       try {
-        const notice = await this.guard(sqlite, path);
-        return { util: await sqlite.installOpfsSAHPoolVfs(options), notice };
+        const { notice, checkAfterOpen } = await this.guard(sqlite, path);
+        return { util: await sqlite.installOpfsSAHPoolVfs(options), notice, checkAfterOpen };
       } catch (error) {
         if (error instanceof WorkerFailure) throw error;
         this.failedBefore = true;
@@ -94,7 +96,10 @@ export class OpfsPool {
   }
 
   /** Gives a damaged slot back or refuses, before the library would release it. */
-  private async guard(sqlite: Sqlite3Static, path: string): Promise<string | undefined> {
+  private async guard(
+    sqlite: Sqlite3Static,
+    path: string,
+  ): Promise<{ notice: string | undefined; checkAfterOpen: boolean }> {
     try {
       const outcome = await guardPool({
         poolDirectory: `.${this.name}`,
@@ -102,13 +107,19 @@ export class OpfsPool {
         flags: sqlite.capi,
         checkDatabase: (bytes) => this.checkDatabase(sqlite, bytes),
       });
-      if (outcome.state === 'sound') return undefined;
+      if (outcome.state === 'sound') return { notice: undefined, checkAfterOpen: false };
       console.warn('A damaged pool slot was recovered:', outcome.detail);
-      return `${WebStorageMessage.recovered} (${outcome.detail})`;
+      const notice = `${WebStorageMessage.recovered} (${outcome.detail})`;
+      return { notice, checkAfterOpen: outcome.checkAfterOpen };
     } catch (error) {
       if (!(error instanceof PoolDamage)) throw error;
       console.error('The pool holds a damaged slot:', error.message);
-      throw new WorkerFailure(SqliteErrorCode.damaged, `${WebStorageMessage.damaged} (${error.message})`);
+      const words = {
+        damaged: WebStorageMessage.damaged,
+        ambiguous: WebStorageMessage.ambiguous,
+        'not copied': WebStorageMessage.damagedNotKept,
+      }[error.kind];
+      throw new WorkerFailure(SqliteErrorCode.damaged, `${words} (${error.message})`);
     }
   }
 
