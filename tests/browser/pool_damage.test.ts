@@ -228,4 +228,50 @@ describe('a damaged slot of the storage pool', () => {
       await root.removeEntry(KEPT_FILES_DIRECTORY);
     }
   });
+
+  /** 120 sales, 40 received, then every one ticked in a transaction the engine dies inside: a hot journal. */
+  async function poolWithHotJournal() {
+    const poolName = `pool-damage-${run}-${++pools}`;
+    const first = storeOn(poolName);
+    await first.store.calculateTotal();
+    const db = await first.store.db;
+    await db.execute('BEGIN');
+    for (let n = 0; n < 120; n++) {
+      const sale = makeSale({ title: `Sale ${n} ${'x'.repeat(2000)}`, status: n < 40 ? 1 : 0 });
+      await first.store.insertSale(sale);
+    }
+    await db.execute('COMMIT');
+    // A small cache makes SQLite write changed pages to the file before the commit.
+    await db.execute('PRAGMA cache_size = 2');
+    await db.execute('BEGIN');
+    await db.execute('UPDATE sales_table SET status = 1');
+    await first.driver.dispose();
+    const journal = (await slots(poolName)).find((found) => found.path === `${PATH}-journal`);
+    expect((await bytesOf(journal!.handle)).length).toBeGreaterThan(SECTOR);
+    return poolName;
+  }
+
+  async function receivedOf(poolName: string) {
+    const { store, driver, notices } = storeOn(poolName);
+    const sales = await store.getSalesList();
+    await driver.dispose();
+    return { count: sales.length, received: sales.filter((sale) => sale.status === 1).length, notices };
+  }
+
+  it('rolls back a half-written transaction whose journal is intact', async () => {
+    expect(await receivedOf(await poolWithHotJournal())).toEqual({ count: 120, received: 40, notices: [] });
+  });
+
+  it.each(['bytes 0 to 523 zeroed', 'the header zeroed', 'byte 27 changed'] as const)(
+    'never shows a half-written transaction after its journal had %s',
+    async (damage) => {
+      const poolName = await poolWithHotJournal();
+      const journal = await damageSlot({ poolDirectory: `.${poolName}`, path: `${PATH}-journal`, damage });
+      // The journal is given back to the database it matches, which then rolls the change back.
+      const outcome = await receivedOf(poolName);
+      expect(outcome).toMatchObject({ count: 120, received: 40 });
+      expect(outcome.notices[0]).toContain(WebStorageMessage.recovered);
+      expect(await keptCopyOf(journal.name)).toHaveLength(journal.sizeBefore);
+    },
+  );
 });
