@@ -174,8 +174,9 @@ export class DatabaseHelper {
       if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
       throw unknownOutcomeError(`the storage could not be checked: ${failure.message}`, failure);
     }
-    // A lost insert may have moved the highest id without this store seeing it.
-    this._lastInsertedId = null;
+    // A lost insert may have moved the highest id without this store seeing it: the reopened
+    // connection read it afresh.
+    this._lastInsertedId = highestIdOf(this._db);
     if (outcome.state === 'landed') return outcome.result;
     if (outcome.state === 'unknown') throw unknownOutcomeError(outcome.reason, lost);
     throw notLandedError(lost);
@@ -223,6 +224,7 @@ export class DatabaseHelper {
       throw PlatformException.from(error, SqliteErrorCode.generic);
     }
     this._db = connection;
+    this._lastInsertedId = highestIdOf(connection);
     if (connection.notice) this._tell(connection.notice);
     return connection;
   }
@@ -235,6 +237,12 @@ export class DatabaseHelper {
   private async _createDb(db: SqliteConnection, _version: number): Promise<void> {
     await db.execute(DatabaseHelper.createTableSql);
   }
+}
+
+/** The highest id the table had reached when `connection` opened, where its driver read it. */
+function highestIdOf(connection: SqliteConnection | null): number | null {
+  const highest = connection?.highestIds;
+  return highest ? (highest[DatabaseHelper.tableName] ?? 0) : null;
 }
 
 async function readUserVersion(db: SqliteConnection): Promise<number> {

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { SqlValue, SqliteConnection } from '../../src/platform/sqlite/sqlite';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { makeSale } from '../contract/store_contract';
+import type { FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
 
 // The pool outlives a run when the browser profile does; fresh names keep runs apart.
 const run = crypto.randomUUID().slice(0, 8);
@@ -345,6 +349,48 @@ describe('WebSqliteDriver across page loads', () => {
     } finally {
       await intruder.dispose();
       await holder.dispose();
+    }
+  });
+});
+
+describe('the first add of a page session', () => {
+  it('is settled as saved when the engine dies after committing it, before its reply', async () => {
+    const directory = `/first-add-${run}/`;
+    const documentsDirectory = new FixedDocumentsDirectory(directory);
+    const before = new WebSqliteDriver();
+    const earlier = new DatabaseHelper({ sqlite: before, documentsDirectory });
+    // Rows with the very values of the next add: only the highest id tells the new one apart.
+    for (let n = 0; n < 4; n++) await earlier.insertSale(makeSale());
+    await before.dispose();
+
+    const workers: Worker[] = [];
+    const driver = new WebSqliteDriver({
+      silenceLimitMs: 1_200,
+      createWorker: () => {
+        workers.push(
+          new Worker(new URL('./support/faulty_sqlite.worker.ts', import.meta.url), { type: 'module' }),
+        );
+        return workers[workers.length - 1]!;
+      },
+    });
+    try {
+      const store = new DatabaseHelper({ sqlite: driver, documentsDirectory });
+      await store.calculateTotal();
+      const armed = workers[0]!;
+      const held = new Promise<void>((resolve) =>
+        armed.addEventListener('message', (event: MessageEvent<HeldReply>) => {
+          if (typeof event.data.held === 'string') resolve();
+        }),
+      );
+      armed.postMessage({ fault: 'hang-before-reply', sqlPrefix: 'INSERT' } satisfies FaultMessage);
+      const adding = store.insertSale(makeSale());
+      await held;
+      armed.terminate();
+      expect(await adding).toBe(5);
+      expect((await store.getSalesList()).map((sale) => sale.id)).toEqual([1, 2, 3, 4, 5]);
+      expect(workers).toHaveLength(2);
+    } finally {
+      await driver.dispose();
     }
   });
 });

@@ -33,6 +33,8 @@ export class RecordingDriver implements SqliteDriver {
     const connection = await this.inner.open(path);
     const log = this.statements;
     return {
+      notice: connection.notice,
+      highestIds: connection.highestIds,
       execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
         log.push({ sql, params });
         return connection.execute(sql, params);

@@ -1,14 +1,17 @@
 import Database from 'better-sqlite3';
 import { PlatformException } from '../platform_exception';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { OpenConnections, SqliteErrorCode, rowMapsOf, rowSetOf } from './sqlite';
+import { OpenConnections, SqliteErrorCode, readHighestIds, rowMapsOf, rowSetOf } from './sqlite';
 
 function toPlatformException(error: unknown): PlatformException {
   return PlatformException.from(error, SqliteErrorCode.generic);
 }
 
 class NodeSqliteConnection implements SqliteConnection {
-  constructor(private readonly database: Database.Database) {}
+  constructor(
+    private readonly database: Database.Database,
+    readonly highestIds: Readonly<Record<string, number>>,
+  ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
     try {
@@ -66,10 +69,19 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   open(path: string): Promise<SqliteConnection> {
     return this.connections.open(path, async () => {
+      let database: Database.Database;
       try {
-        return new NodeSqliteConnection(new Database(path));
+        database = new Database(path);
       } catch (error) {
         throw PlatformException.from(error, 'SQLITE_CANTOPEN');
+      }
+      try {
+        const select = (sql: string, params: readonly SqlValue[]) =>
+          database.prepare(sql).all(...params) as RowMap[];
+        return new NodeSqliteConnection(database, await readHighestIds(select));
+      } catch (error) {
+        database.close();
+        throw toPlatformException(error);
       }
     });
   }

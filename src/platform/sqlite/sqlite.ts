@@ -42,6 +42,12 @@ export interface ExecuteResult {
 export interface SqliteConnection {
   /** Set when opening had to repair the database: what the user should be told, once. */
   readonly notice?: string;
+  /**
+   * The highest id each AUTOINCREMENT table had reached when the connection opened, as
+   * sqlite_sequence keeps it; a table missing from it has reached none. Undefined where the driver
+   * does not read it.
+   */
+  readonly highestIds?: Readonly<Record<string, number>>;
   /** Runs one statement that returns no rows. No implicit transaction is wrapped around it. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** Runs one statement and returns every row it yields. */
@@ -88,6 +94,21 @@ export const SqliteErrorCode = {
   missing: 'DATABASE_MISSING',
 } as const;
 
+/** Reads sqlite_sequence whole, through `select`: `highestIds` for a driver to read as it opens. */
+export async function readHighestIds(
+  select: (sql: string, params: readonly SqlValue[]) => Promise<RowMap[]> | RowMap[],
+): Promise<Record<string, number>> {
+  const highest: Record<string, number> = {};
+  const tables = await select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    'sqlite_sequence',
+  ]);
+  if (tables.length === 0) return highest;
+  for (const row of await select('SELECT name, seq FROM sqlite_sequence', [])) {
+    if (typeof row['name'] === 'string') highest[row['name']] = Number(row['seq'] ?? 0);
+  }
+  return highest;
+}
+
 /** The failure of any call on a connection that was closed, or whose engine has gone. */
 export function closedConnectionError(detail?: string): PlatformException {
   const message = 'The database connection is closed.';
@@ -112,6 +133,7 @@ export function rowMapsOf(columns: readonly string[], rows: readonly (readonly S
  */
 class GuardedConnection implements SqliteConnection {
   readonly notice: string | undefined;
+  readonly highestIds: Readonly<Record<string, number>> | undefined;
   private closed = false;
 
   constructor(
@@ -119,6 +141,7 @@ class GuardedConnection implements SqliteConnection {
     private readonly onFirstClose: () => void,
   ) {
     this.notice = engine.notice;
+    this.highestIds = engine.highestIds;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {

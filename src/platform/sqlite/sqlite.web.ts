@@ -29,6 +29,7 @@ class WebSqliteConnection implements SqliteConnection {
     private readonly channel: WorkerChannel,
     private readonly connectionId: number,
     readonly notice: string | undefined,
+    readonly highestIds: Readonly<Record<string, number>>,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
@@ -116,8 +117,8 @@ export class WebSqliteDriver implements SqliteDriver {
     if (this.disposed) throw closedConnectionError();
     const channel = this.liveChannel();
     const poolName = this.options.poolName ?? OPFS_POOL_NAME;
-    const { connectionId, notice } = await channel.request({ op: 'open', path, poolName });
-    return new WebSqliteConnection(channel, connectionId, notice);
+    const { connectionId, notice, highestIds } = await channel.request({ op: 'open', path, poolName });
+    return new WebSqliteConnection(channel, connectionId, notice, highestIds);
   }
 
   private liveChannel(): WorkerChannel {

@@ -32,6 +32,8 @@ export interface OpenResult {
   connectionId: number;
   /** Set when the database had to be recovered before it could be opened: what to tell the user. */
   notice?: string;
+  /** sqlite_sequence as it stood at the open (see SqliteConnection.highestIds). */
+  highestIds: Record<string, number>;
 }
 
 /** Rows as arrays in column order: posting them costs about a third of posting objects. */

@@ -9,7 +9,7 @@ import type { PackedRows } from './packed_rows';
 import type { PartSink } from './packed_rows_reader';
 import { readPackedRows } from './packed_rows_reader';
 import type { ExecuteResult, SqlValue } from './sqlite';
-import { SqliteErrorCode } from './sqlite';
+import { SqliteErrorCode, readHighestIds, rowMapsOf } from './sqlite';
 import type { OpenResult, SelectResult, SqliteErrorReport } from './sqlite_protocol';
 import { WebStorageMessage } from './web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
@@ -34,6 +34,18 @@ function missingFailure(path: string): WorkerFailure {
 function damagedAfterRollback(check: string, notice: string | undefined): WorkerFailure {
   const detail = `after rolling back its journal the database fails integrity_check: ${check}; ${notice ?? ''}`;
   return new WorkerFailure(SqliteErrorCode.damaged, `${WebStorageMessage.damaged} (${detail})`);
+}
+
+/** Steps a prepared statement to its end and finalizes it: its column names and rows. */
+function selectAll(statement: PreparedStatement): [string[], SqlValue[][]] {
+  try {
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    const rows: SqlValue[][] = [];
+    while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+    return [columns, rows];
+  } finally {
+    statement.finalize();
+  }
 }
 
 function holdsData(db: Database): boolean {
@@ -103,12 +115,22 @@ export class SqliteEngine {
       db.close();
       throw error;
     }
+    let highestIds: Record<string, number>;
+    try {
+      // Read with the open, so that the store knows the ids before its first insert.
+      highestIds = await readHighestIds((sql, params) =>
+        rowMapsOf(...selectAll(this.prepare(db, sql, params))),
+      );
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     this.watch(db);
     const connectionId = this.nextConnectionId++;
     this.connections.set(connectionId, entry);
     const notice = installed.notice;
     installed.notice = undefined;
-    return notice ? { connectionId, notice } : { connectionId };
+    return notice ? { connectionId, notice, highestIds } : { connectionId, highestIds };
   }
 
   async execute(connectionId: number, sql: string, params: readonly SqlValue[]): Promise<ExecuteResult> {
@@ -136,15 +158,8 @@ export class SqliteEngine {
   }
 
   select(connectionId: number, sql: string, params: readonly SqlValue[]): SelectResult {
-    const statement = this.prepare(this.connection(connectionId).db, sql, params);
-    try {
-      const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-      const rows: SqlValue[][] = [];
-      while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
-      return { columns, rows };
-    } finally {
-      statement.finalize();
-    }
+    const [columns, rows] = selectAll(this.prepare(this.connection(connectionId).db, sql, params));
+    return { columns, rows };
   }
 
   /** Sends full parts as they are read and returns the rows after the last one. */
