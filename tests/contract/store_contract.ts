@@ -79,6 +79,22 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       expect(read!.date.toStoredText()).toBe('2021-03-05T14:23:11.123456');
     });
 
+    it('reads text back exactly as stored, a leading byte order mark included', async () => {
+      const store = await newStore();
+      const sale = makeSale({ title: '\uFEFFCar', client: '\uFEFF' });
+      sale.id = await store.insertSale(sale);
+      const [read] = await store.getSalesList();
+      expect([read!.title, read!.client]).toEqual(['\uFEFFCar', '\uFEFF']);
+      read!.cost = 2000;
+      expect(await store.updateSale(read!)).toBe(1);
+      const [updated] = await store.getSalesList();
+      expect([updated!.title, updated!.client, updated!.cost]).toEqual(['\uFEFFCar', '\uFEFF', 2000]);
+      const db = await store.db;
+      expect(await db.select('SELECT title, hex(title) AS bytes FROM sales_table')).toEqual([
+        { title: '\uFEFFCar', bytes: 'EFBBBF436172' },
+      ]);
+    });
+
     it('lists sales oldest first whatever the insert order', async () => {
       const store = await newStore();
       for (const day of [3, 1, 2])

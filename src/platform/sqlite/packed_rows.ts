@@ -52,7 +52,8 @@ function holdsNul(rowFlags: Uint8Array, first: number, last: number): boolean {
 class PackedRowSet implements RowSet {
   readonly columns: readonly string[];
   readonly length: number;
-  private readonly decoder = new TextDecoder();
+  // A leading U+FEFF is part of the text, not a byte order mark to drop.
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly current: SqlValue[];
   private next = 0;
   private cell = 0;

@@ -36,12 +36,32 @@ function damagedAfterRollback(check: string, notice: string | undefined): Worker
   return new WorkerFailure(SqliteErrorCode.damaged, `${WebStorageMessage.damaged} (${detail})`);
 }
 
+/** The C functions that read a text cell's bytes, straight from the module's exports. */
+interface TextExports {
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+// The library's own text getter drops a leading U+FEFF, which is part of the stored text.
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /** Steps a prepared statement to its end and finalizes it: its column names and rows. */
-function selectAll(statement: PreparedStatement): [string[], SqlValue[][]] {
+function selectAll(sqlite: Sqlite3Static, statement: PreparedStatement): [string[], SqlValue[][]] {
+  const c = sqlite.wasm.exports as TextExports;
+  const pointer = statement.pointer as number;
   try {
     const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
     const rows: SqlValue[][] = [];
-    while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+    while (statement.step()) {
+      const row = statement.get([]) as SqlValue[];
+      for (let column = 0; column < row.length; column++) {
+        if (typeof row[column] !== 'string') continue;
+        const at = c.sqlite3_column_text(pointer, column);
+        const size = c.sqlite3_column_bytes(pointer, column);
+        row[column] = textDecoder.decode(sqlite.wasm.heap8u().subarray(at, at + size));
+      }
+      rows.push(row);
+    }
     return [columns, rows];
   } finally {
     statement.finalize();
@@ -119,7 +139,7 @@ export class SqliteEngine {
     try {
       // Read with the open, so that the store knows the ids before its first insert.
       highestIds = await readHighestIds((sql, params) =>
-        rowMapsOf(...selectAll(this.prepare(db, sql, params))),
+        rowMapsOf(...selectAll(this.sqlite3!, this.prepare(db, sql, params))),
       );
     } catch (error) {
       db.close();
@@ -158,7 +178,10 @@ export class SqliteEngine {
   }
 
   select(connectionId: number, sql: string, params: readonly SqlValue[]): SelectResult {
-    const [columns, rows] = selectAll(this.prepare(this.connection(connectionId).db, sql, params));
+    const [columns, rows] = selectAll(
+      this.sqlite3!,
+      this.prepare(this.connection(connectionId).db, sql, params),
+    );
     return { columns, rows };
   }
 
