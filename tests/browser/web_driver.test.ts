@@ -6,7 +6,7 @@ import type { SqlValue, SqliteConnection } from '../../src/platform/sqlite/sqlit
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { makeSale } from '../contract/store_contract';
-import type { FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
+import type { BrowserFault, FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
 
 // The pool outlives a run when the browser profile does; fresh names keep runs apart.
 const run = crypto.randomUUID().slice(0, 8);
@@ -393,4 +393,39 @@ describe('the first add of a page session', () => {
       await driver.dispose();
     }
   });
+});
+
+describe('a browser that cannot store', () => {
+  it.each<BrowserFault['browser']>(['no sync access handles', 'sync access handles not supported'])(
+    'says it is too old or lacks the file access when it has %s',
+    async (browser) => {
+      const workers: Worker[] = [];
+      const driver = new WebSqliteDriver({
+        poolName: `unsupported-${run}-${++fileCount}`,
+        createWorker: () => {
+          workers.push(
+            new Worker(new URL('./support/faulty_sqlite.worker.ts', import.meta.url), { type: 'module' }),
+          );
+          return workers[workers.length - 1]!;
+        },
+      });
+      try {
+        driver.warmUp();
+        workers[0]!.postMessage({ browser } satisfies BrowserFault);
+        const failure = await driver.open(freshPath()).then(
+          () => undefined,
+          (error: unknown) => error as PlatformException,
+        );
+        expect(failure).toMatchObject({ code: 'STORAGE_UNSUPPORTED' });
+        expect(
+          failure!.message.startsWith(
+            'This browser is too old or lacks the file access Quorvel needs (Safari 16.4, Chrome 108, ' +
+              'Firefox 111 or later). Open Quorvel in a current browser.',
+          ),
+        ).toBe(true);
+      } finally {
+        await driver.dispose();
+      }
+    },
+  );
 });

@@ -70,14 +70,18 @@ export interface GuardOptions {
   checkDatabase(bytes: Uint8Array): string;
 }
 
-export type GuardOutcome =
+export type GuardOutcome = (
   | { state: 'sound' }
   | {
       state: 'recovered';
       detail: string;
       /** A journal was given back: the database must pass integrity_check once it has rolled back. */
       checkAfterOpen: boolean;
-    };
+    }
+) & {
+  /** The slot file that holds each path, as the pool is installed. */
+  slotNames: ReadonlyMap<string, string>;
+};
 
 /** Why the pool cannot be opened: damage it cannot give back, slots it cannot tell apart, or a copy it could not keep. */
 export class PoolDamage extends Error {
@@ -374,7 +378,7 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
   const root = await navigator.storage.getDirectory();
   const poolRoot = await childDirectory(root, options.poolDirectory, false);
   const opaque = poolRoot && (await childDirectory(poolRoot, '.opaque', false));
-  if (!opaque) return { state: 'sound' };
+  if (!opaque) return { state: 'sound', slotNames: new Map() };
   const slots = await readSlots(opaque, options.flags, [options.path, options.path + JOURNAL_SUFFIX]);
 
   const claims = new Map<string, Slot[]>();
@@ -385,7 +389,8 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
   const shared: Slot[] = [];
   for (const claimants of claims.values()) if (claimants.length > 1) shared.push(...claimants);
   const damaged = slots.filter((slot) => slot.verdict.kind === 'damaged' && slot.file.size > SECTOR_SIZE);
-  if (damaged.length === 0 && shared.length === 0) return { state: 'sound' };
+  const slotNames = new Map([...claims].map(([path, [slot]]) => [path, slot!.name]));
+  if (damaged.length === 0 && shared.length === 0) return { state: 'sound', slotNames };
 
   // Copied one after another: each copy is read back whole before the next is made.
   const copies = new Map<Slot, string>();
@@ -405,11 +410,15 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
       throw new PoolDamage(`A damaged slot's database fails integrity_check (${check}): ${describe}.`);
     }
   }
-  for (const repair of repairs) await rewriteHeader(repair.slot, repair.header);
+  for (const repair of repairs) {
+    await rewriteHeader(repair.slot, repair.header);
+    slotNames.set(repair.path, repair.slot.name);
+  }
   const given = repairs.map((repair) => `${repair.slot.name} to ${repair.path}`).join(', ');
   return {
     state: 'recovered',
     detail: `Gave back ${given}; ${describe}.`,
     checkAfterOpen: repairs.some((repair) => repair.slot.content === 'journal'),
+    slotNames,
   };
 }

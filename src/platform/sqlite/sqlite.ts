@@ -85,11 +85,15 @@ export interface SqliteDriver {
 export const SqliteErrorCode = {
   generic: 'SQLITE_ERROR',
   storageUnavailable: 'STORAGE_UNAVAILABLE',
+  /** The browser lacks the file access the web storage needs (too old, or a port without it). */
+  unsupported: 'STORAGE_UNSUPPORTED',
   openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
   closed: 'DATABASE_CLOSED',
   storageBlocked: 'STORAGE_BLOCKED',
   /** A storage file is damaged and could not be recovered; nothing was opened or changed. */
   damaged: 'DATABASE_DAMAGED',
+  /** The storage's files were removed under the running app: the write was not kept. */
+  storageGone: 'STORAGE_GONE',
   /** A database known to have held data is gone from the storage; no empty one was made in its place. */
   missing: 'DATABASE_MISSING',
 } as const;

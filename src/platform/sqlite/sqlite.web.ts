@@ -127,8 +127,9 @@ export class WebSqliteDriver implements SqliteDriver {
       const silenceLimit = this.options.silenceLimitMs ?? SILENCE_LIMIT_MS;
       this.channel = new WorkerChannel(this.options.createWorker ?? startWorker, silenceLimit);
     } catch (error) {
-      const { storageUnavailable } = SqliteErrorCode;
-      throw new PlatformException(storageUnavailable, WebStorageMessage.storageUnavailable, { cause: error });
+      // A browser without module workers is too old for the storage.
+      const message = `${WebStorageMessage.unsupported} (the database worker cannot start: ${String(error)})`;
+      throw new PlatformException(SqliteErrorCode.unsupported, message, { cause: error });
     }
     return this.channel;
   }

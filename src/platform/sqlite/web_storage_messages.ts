@@ -1,7 +1,9 @@
 /** What the user reads when the web storage cannot be used; shared by the page and the worker. */
 export const WebStorageMessage = {
   storageUnavailable:
-    "This browser cannot store Quorvel's data (private windows often cannot). Open Quorvel in a regular window.",
+    'This browser has no private file storage here (private windows often have none). Open Quorvel in a regular window.',
+  unsupported:
+    'This browser is too old or lacks the file access Quorvel needs (Safari 16.4, Chrome 108, Firefox 111 or later). Open Quorvel in a current browser.',
   openElsewhere: 'Quorvel is open in another tab. Close it there and reload this page.',
   storageBlocked:
     'Your browser blocks storage for this site, so Quorvel cannot keep your sales. Allow this site ' +
@@ -9,6 +11,9 @@ export const WebStorageMessage = {
   storageFull:
     "Storage is full: there is no room left on this device or in the browser's storage for this site. " +
     'Free up space (delete files or apps you no longer need), then try again.',
+  storageGone:
+    "This change was not saved: the browser's storage for Quorvel was removed while Quorvel was " +
+    "open (for instance by clearing this site's data). Reload the page before going on.",
   engineStopped: "Quorvel's storage stopped responding. Try again; if it keeps happening, reload the page.",
   damaged:
     'Your sales could not be opened: the storage file that holds them is damaged. Quorvel has not ' +

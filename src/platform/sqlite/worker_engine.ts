@@ -13,7 +13,7 @@ import { SqliteErrorCode, readHighestIds, rowMapsOf } from './sqlite';
 import type { OpenResult, SelectResult, SqliteErrorReport } from './sqlite_protocol';
 import { WebStorageMessage } from './web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
-import { OpfsPool } from './worker_pool';
+import { OpfsPool, StorageGone } from './worker_pool';
 
 // A database file plus its journal and temporary files each take a slot of the pool.
 const SPARE_POOL_SLOTS = 4;
@@ -24,6 +24,10 @@ interface OpenDatabase {
   path: string;
   /** Whether the record that this file has held data exists. */
   known: boolean;
+  /** Whether a statement has written since the storage was last seen to be still there. */
+  unchecked: boolean;
+  /** Set once the storage was found gone: nothing more is done on this connection. */
+  gone?: WorkerFailure;
 }
 
 function missingFailure(path: string): WorkerFailure {
@@ -121,7 +125,7 @@ export class SqliteEngine {
     if (known && !util.getFileNames().includes(path)) throw missingFailure(path);
     await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_POOL_SLOTS);
     const db = new util.OpfsSAHPoolDb(path);
-    const entry: OpenDatabase = { db, path, known };
+    const entry: OpenDatabase = { db, path, known, unchecked: false };
     try {
       if (known && !holdsData(db)) throw missingFailure(path);
       if (installed.checkAfterOpen) {
@@ -155,10 +159,27 @@ export class SqliteEngine {
 
   async execute(connectionId: number, sql: string, params: readonly SqlValue[]): Promise<ExecuteResult> {
     const entry = this.connection(connectionId);
-    const { capi } = this.sqlite3!;
-    const statement = this.prepare(entry.db, sql, params);
     let result: ExecuteResult;
     try {
+      result = this.run(entry, sql, params);
+    } catch (error) {
+      // With its files gone the pool can also refuse writes, in words that would mislead.
+      if (entry.unchecked) await this.assertStillStored(entry, true);
+      throw error;
+    }
+    await this.assertStillStored(entry);
+    // After the statement: a failure to record must not turn a done write into a failed one.
+    await this.noteData(entry).catch((error: unknown) =>
+      console.warn('Could not record the database:', error),
+    );
+    return result;
+  }
+
+  private run(entry: OpenDatabase, sql: string, params: readonly SqlValue[]): ExecuteResult {
+    const { capi } = this.sqlite3!;
+    const statement = this.prepare(entry.db, sql, params);
+    try {
+      if (!capi.sqlite3_stmt_readonly(statement)) entry.unchecked = true;
       const totalBefore = capi.sqlite3_total_changes(entry.db);
       while (statement.step()) {
         // Rows of a statement run for its effect (e.g. a PRAGMA that reports) are dropped.
@@ -166,15 +187,10 @@ export class SqliteEngine {
       // sqlite3_changes() keeps the count of the last INSERT/UPDATE/DELETE, even after a CREATE.
       const changes =
         capi.sqlite3_total_changes(entry.db) === totalBefore ? 0 : capi.sqlite3_changes(entry.db);
-      result = { changes, lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(entry.db)) };
+      return { changes, lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(entry.db)) };
     } finally {
       statement.finalize();
     }
-    // After the statement: a failure to record must not turn a done write into a failed one.
-    await this.noteData(entry).catch((error: unknown) =>
-      console.warn('Could not record the database:', error),
-    );
-    return result;
   }
 
   select(connectionId: number, sql: string, params: readonly SqlValue[]): SelectResult {
@@ -291,7 +307,30 @@ export class SqliteEngine {
   private connection(connectionId: number): OpenDatabase {
     const entry = this.connections.get(connectionId);
     if (!entry) throw new WorkerFailure(SqliteErrorCode.closed, 'The database connection is closed.');
+    if (entry.gone) throw entry.gone;
     return entry;
+  }
+
+  /** Once a write has committed, its file must still be in the pool, or the write went nowhere. */
+  private async assertStillStored(entry: OpenDatabase, afterFailure = false): Promise<void> {
+    if (!entry.unchecked) return;
+    if (!afterFailure && !this.sqlite3!.capi.sqlite3_get_autocommit(entry.db)) return;
+    try {
+      await this.pool!.assertStillStored(entry.path);
+      // After a failed statement the transaction may still hold writes to check at its commit.
+      if (!afterFailure) entry.unchecked = false;
+    } catch (error) {
+      if (!(error instanceof StorageGone)) {
+        if (afterFailure) return; // The statement's own failure is the one to report.
+        throw error;
+      }
+      const detail = `the pool's file for ${entry.path} no longer exists: ${error.message}`;
+      entry.gone = new WorkerFailure(
+        SqliteErrorCode.storageGone,
+        `${WebStorageMessage.storageGone} (${detail})`,
+      );
+      throw entry.gone;
+    }
   }
 
   /** Prepares `sql`, which must hold exactly one statement, and binds every `?` of it. */

@@ -26,6 +26,9 @@ export interface InstalledPool {
   checkAfterOpen: boolean;
 }
 
+/** Said when the pool's files are gone under the worker (the site's data cleared while it ran). */
+export class StorageGone extends Error {}
+
 function hasOpfs(): boolean {
   return (
     typeof navigator.storage?.getDirectory === 'function' &&
@@ -34,9 +37,25 @@ function hasOpfs(): boolean {
   );
 }
 
+function unsupportedFailure(detail: string): WorkerFailure {
+  return new WorkerFailure(SqliteErrorCode.unsupported, `${WebStorageMessage.unsupported} (${detail})`);
+}
+
+async function firstFileName(directory: FileSystemDirectoryHandle): Promise<string | undefined> {
+  // The iterator is missing from the DOM typings of some TypeScript versions.
+  const entries = (directory as unknown as AsyncIterable<[string, FileSystemHandle]>)[Symbol.asyncIterator]();
+  for (let next = await entries.next(); !next.done; next = await entries.next()) {
+    if (next.value[1].kind === 'file') return next.value[0];
+  }
+  return undefined;
+}
+
 export class OpfsPool {
   private installing: Promise<InstalledPool> | undefined;
   private failedBefore = false;
+  /** The slot file of each path, as far as known; any slot stands in for a path made since. */
+  private slotNames = new Map<string, string>();
+  private anySlot: string | undefined;
 
   constructor(
     readonly name: string,
@@ -53,6 +72,23 @@ export class OpfsPool {
     return this.installing;
   }
 
+  /**
+   * Throws StorageGone when the slot file of `path` is no longer in the pool's directory: the
+   * browser can remove the files while the worker's handles to them still take writes.
+   */
+  async assertStillStored(path: string): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const opaque = await (await root.getDirectoryHandle(`.${this.name}`)).getDirectoryHandle('.opaque');
+      const slot = this.slotNames.get(path) ?? (this.anySlot ??= await firstFileName(opaque));
+      if (slot === undefined) throw new DOMException('The pool holds no file.', 'NotFoundError');
+      await opaque.getFileHandle(slot);
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError')) throw new StorageGone(describe(error));
+      throw error;
+    }
+  }
+
   isKnown(path: string): Promise<boolean> {
     return isKnownDatabase(this.name, path);
   }
@@ -62,9 +98,8 @@ export class OpfsPool {
   }
 
   private async installOnce(path: string): Promise<InstalledPool> {
-    if (!hasOpfs()) {
-      throw new WorkerFailure(SqliteErrorCode.storageUnavailable, WebStorageMessage.storageUnavailable);
-    }
+    if (!hasOpfs())
+      throw unsupportedFailure('the origin private file system or its sync access handles are missing');
     const sqlite = await this.load();
     const deadline = Date.now() + HANDLE_RELEASE_WAIT_MS;
     for (;;) {
@@ -76,15 +111,23 @@ export class OpfsPool {
         forceReinitIfPreviouslyFailed: this.failedBefore,
       };
       try {
-        const { notice, checkAfterOpen } = await this.guard(sqlite, path);
-        return { util: await sqlite.installOpfsSAHPoolVfs(options), notice, checkAfterOpen };
+        const { notice, checkAfterOpen, slotNames } = await this.guard(sqlite, path);
+        const util = await sqlite.installOpfsSAHPoolVfs(options);
+        this.slotNames = new Map(slotNames);
+        return { util, notice, checkAfterOpen };
       } catch (error) {
         if (error instanceof WorkerFailure) throw error;
         this.failedBefore = true;
         if (isDomError(error, 'SecurityError')) throw blockedFailure(error);
+        // WebKit's ports other than Apple's have the method and refuse every call to it.
+        if (isDomError(error, 'NotSupportedError')) throw unsupportedFailure(describe(error));
+        if (isDomError(error, 'QuotaExceededError')) {
+          throw new WorkerFailure('SQLITE_FULL', `${WebStorageMessage.storageFull} (${describe(error)})`);
+        }
         if (!isDomError(error, 'NoModificationAllowedError')) {
           console.warn('The opfs-sahpool VFS could not be installed:', error);
-          throw new WorkerFailure(SqliteErrorCode.storageUnavailable, WebStorageMessage.storageUnavailable);
+          const detail = `${WebStorageMessage.storageUnavailable} (${describe(error)})`;
+          throw new WorkerFailure(SqliteErrorCode.storageUnavailable, detail);
         }
         // The worker of a page that has just gone can hold the files a moment after its Web Lock is free.
         if (Date.now() >= deadline) {
@@ -99,7 +142,11 @@ export class OpfsPool {
   private async guard(
     sqlite: Sqlite3Static,
     path: string,
-  ): Promise<{ notice: string | undefined; checkAfterOpen: boolean }> {
+  ): Promise<{
+    notice: string | undefined;
+    checkAfterOpen: boolean;
+    slotNames: ReadonlyMap<string, string>;
+  }> {
     try {
       const outcome = await guardPool({
         poolDirectory: `.${this.name}`,
@@ -107,10 +154,11 @@ export class OpfsPool {
         flags: sqlite.capi,
         checkDatabase: (bytes) => this.checkDatabase(sqlite, bytes),
       });
-      if (outcome.state === 'sound') return { notice: undefined, checkAfterOpen: false };
+      const { slotNames } = outcome;
+      if (outcome.state === 'sound') return { notice: undefined, checkAfterOpen: false, slotNames };
       console.warn('A damaged pool slot was recovered:', outcome.detail);
       const notice = `${WebStorageMessage.recovered} (${outcome.detail})`;
-      return { notice, checkAfterOpen: outcome.checkAfterOpen };
+      return { notice, checkAfterOpen: outcome.checkAfterOpen, slotNames };
     } catch (error) {
       if (!(error instanceof PoolDamage)) throw error;
       console.error('The pool holds a damaged slot:', error.message);

@@ -4,8 +4,14 @@
  * tells the page and hangs before replying (the page then kills it for real), or ends itself
  * without a word or an error event. `hang-on-request` hangs on the next statement instead, and
  * `vanish-after-first-part` ends the worker once a read in parts has sent its first part.
+ *
+ * A browser is faked only where it cannot exist here: `BrowserFault` takes the sync access
+ * handles away (an engine too old for them) or makes every call to them fail as WebKit's ports
+ * other than Apple's do.
  */
 import '../../../src/platform/sqlite/sqlite.worker';
+
+export type BrowserFault = { browser: 'no sync access handles' | 'sync access handles not supported' };
 
 export type FaultMessage = {
   fault: 'hang-before-reply' | 'vanish-before-reply' | 'hang-on-request' | 'vanish-after-first-part';
@@ -36,7 +42,16 @@ function hang(): never {
 }
 
 scope.onmessage = (event: MessageEvent) => {
-  const message = event.data as FaultMessage | { id?: number; sql?: string };
+  const message = event.data as FaultMessage | BrowserFault | { id?: number; sql?: string };
+  if ('browser' in message) {
+    const prototype = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+    if (message.browser === 'no sync access handles') delete prototype['createSyncAccessHandle'];
+    else {
+      prototype['createSyncAccessHandle'] = () =>
+        Promise.reject(new DOMException('The operation is not supported.', 'NotSupportedError'));
+    }
+    return;
+  }
   if ('fault' in message) {
     armed = message;
     return;
