@@ -274,4 +274,27 @@ describe('a damaged slot of the storage pool', () => {
       expect(await keptCopyOf(journal.name)).toHaveLength(journal.sizeBefore);
     },
   );
+
+  it('opens as usual when its marker has the wrong kind, and still refuses to make a lost database anew', async () => {
+    const poolName = `pool-damage-${run}-${++pools}`;
+    const first = storeOn(poolName);
+    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    await first.driver.dispose();
+    await forgetMarker(poolName);
+    const root = await navigator.storage.getDirectory();
+    const known = await root.getDirectoryHandle(KNOWN_DATABASES_DIRECTORY);
+    await known.getDirectoryHandle(encodeURIComponent(`${poolName}:${PATH}`), { create: true });
+
+    const again = storeOn(poolName);
+    expect((await again.store.getSalesList()).map((sale) => sale.title)).toEqual(['One', 'Two', 'Three']);
+    await again.store.insertSale(makeSale({ title: 'Four' }));
+    await again.driver.dispose();
+    await damageSlot({
+      poolDirectory: `.${poolName}`,
+      path: PATH,
+      damage: 'the file truncated to its header',
+    });
+    const failure = await failureOf(storeOn(poolName).store.getSalesList());
+    expect(failure).toMatchObject({ code: 'DATABASE_MISSING' });
+  });
 });

@@ -56,6 +56,7 @@ export class OpfsPool {
   /** The slot file of each path, as far as known; any slot stands in for a path made since. */
   private slotNames = new Map<string, string>();
   private anySlot: string | undefined;
+  private slotDirectory: FileSystemDirectoryHandle | undefined;
 
   constructor(
     readonly name: string,
@@ -77,9 +78,12 @@ export class OpfsPool {
    * browser can remove the files while the worker's handles to them still take writes.
    */
   async assertStillStored(path: string): Promise<void> {
-    const root = await navigator.storage.getDirectory();
     try {
-      const opaque = await (await root.getDirectoryHandle(`.${this.name}`)).getDirectoryHandle('.opaque');
+      // A handle kept from before still names the removed directory: one lookup per write.
+      this.slotDirectory ??= await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${this.name}`)
+      ).getDirectoryHandle('.opaque');
+      const opaque = this.slotDirectory;
       const slot = this.slotNames.get(path) ?? (this.anySlot ??= await firstFileName(opaque));
       if (slot === undefined) throw new DOMException('The pool holds no file.', 'NotFoundError');
       await opaque.getFileHandle(slot);
