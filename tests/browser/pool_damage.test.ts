@@ -297,4 +297,18 @@ describe('a damaged slot of the storage pool', () => {
     const failure = await failureOf(storeOn(poolName).store.getSalesList());
     expect(failure).toMatchObject({ code: 'DATABASE_MISSING' });
   });
+
+  it('keeps a copy of a database damaged inside its pages, and says so in plain words first', async () => {
+    const { poolName, intact, damaged } = await damagedPool('garbage over a table page');
+    const { store } = storeOn(poolName);
+    const failure = await failureOf(store.getSalesList());
+    expect(failure).toMatchObject({ code: expect.stringMatching(/^SQLITE_(CORRUPT|NOTADB)/) });
+    expect(failure!.message.startsWith(WebStorageMessage.damagedInside)).toBe(true);
+    expect(failure!.message).toMatch(/malformed|not a database/);
+    const kept = /kept as [^/]+\/([^;]+);/.exec(failure!.message)![1]!;
+    const root = await navigator.storage.getDirectory();
+    const copy = await (await root.getDirectoryHandle(KEPT_FILES_DIRECTORY)).getFileHandle(kept);
+    expect(await bytesOf(copy)).toEqual(damaged.subarray(SECTOR));
+    expect(damaged.subarray(0, SECTOR)).toEqual(intact.subarray(0, SECTOR));
+  });
 });

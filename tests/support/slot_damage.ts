@@ -4,6 +4,7 @@ export type SlotDamage =
   | 'garbage over the header'
   | 'a zero byte at offset 0 and garbage over a table page'
   | 'the file truncated to its header'
+  | 'garbage over a table page'
   | 'the header zeroed'
   | 'bytes 0 to 523 zeroed'
   /** The byte at that offset of the header replaced by another printable character. */
@@ -52,12 +53,13 @@ export async function damageSlot(args: {
     else if (args.damage === 'bytes 0 to 523 zeroed') writes.push({ position: 0, data: new Uint8Array(524) });
     else if (
       args.damage !== 'garbage over the header' &&
-      args.damage !== 'the file truncated to its header'
+      args.damage !== 'the file truncated to its header' &&
+      args.damage !== 'garbage over a table page'
     ) {
       writes.push({ position: 0, data: new Uint8Array([0]) });
     }
     if (args.damage === 'garbage over the header') writes.push({ position: 0, data: garbage(sector) });
-    if (args.damage === 'a zero byte at offset 0 and garbage over a table page') {
+    if (args.damage.endsWith('garbage over a table page')) {
       writes.push({ position: 2 * sector, data: garbage(sector) });
     }
     for (let attempt = 0; ; attempt++) {

@@ -225,35 +225,37 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
- * Copies the slot's whole file out of the pool, reads the copy back and compares it byte for
- * byte; returns the copy's name. A copy made before is kept when it is identical.
+ * Writes `bytes` as `name` beside the pool, reads the copy back and compares it byte for byte. A
+ * copy made before is kept when it is identical. Throws, saying where, when it cannot be kept.
  */
-async function keepCopy(root: FileSystemDirectoryHandle, slot: Slot): Promise<string> {
-  const name = `${slot.name}-${slot.file.lastModified}-${slot.file.size}`;
+export async function keepBytes(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   const where = `${KEPT_FILES_DIRECTORY}/${name}`;
   try {
+    const root = await navigator.storage.getDirectory();
     const kept = (await childDirectory(root, KEPT_FILES_DIRECTORY, true))!;
-    const original = new Uint8Array(await slot.file.arrayBuffer());
     const readBack = async () =>
       new Uint8Array(await (await (await kept.getFileHandle(name)).getFile()).arrayBuffer());
-    if (sameBytes(await readBack().catch(() => new Uint8Array()), original)) return name;
+    if (sameBytes(await readBack().catch(() => new Uint8Array()), bytes)) return;
     const writable = await (await kept.getFileHandle(name, { create: true })).createWritable();
     try {
-      await writable.write(original);
+      await writable.write(bytes);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
       throw error;
     }
-    if (!sameBytes(await readBack(), original)) throw new Error('the copy read back differs from the slot');
-    return name;
+    if (!sameBytes(await readBack(), bytes)) throw new Error('the copy read back differs from the original');
   } catch (error) {
     const cause = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    throw new PoolDamage(
-      `A copy of slot ${slot.name} could not be written to ${where} (${cause}).`,
-      'not copied',
-    );
+    throw new PoolDamage(`A copy could not be written to ${where} (${cause}).`, 'not copied');
   }
+}
+
+/** Copies the slot's whole file out of the pool (see keepBytes); returns the copy's name. */
+async function keepCopy(slot: Slot): Promise<string> {
+  const name = `${slot.name}-${slot.file.lastModified}-${slot.file.size}`;
+  await keepBytes(name, new Uint8Array(await slot.file.arrayBuffer()));
+  return name;
 }
 
 function buildHeader(path: string, openFlags: number, flags: OpenFlags): Uint8Array {
@@ -394,7 +396,7 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
 
   // Copied one after another: each copy is read back whole before the next is made.
   const copies = new Map<Slot, string>();
-  for (const slot of [...shared, ...damaged]) copies.set(slot, await keepCopy(root, slot));
+  for (const slot of [...shared, ...damaged]) copies.set(slot, await keepCopy(slot));
   const describe = [...copies].map(([slot, copy]) => describeSlot(slot, copy)).join('; ');
   if (shared.length > 0) {
     const paths = [...new Set(shared.map((slot) => (slot.verdict as { path: string }).path))].join(', ');

@@ -86,6 +86,10 @@ scope.onmessage = (event) => {
       const transfer = message.op === 'streamRows' ? transferables(result as PackedRows) : [];
       respond({ id: message.id, ok: true, result }, transfer);
     },
-    (error: unknown) => respond({ id: message.id, ok: false, error: engine.report(error) }),
+    (error: unknown) =>
+      void engine
+        .explain(error, engine.pathOf(message))
+        .catch(() => engine.report(error))
+        .then((report) => respond({ id: message.id, ok: false, error: report })),
   );
 };

@@ -27,6 +27,10 @@ export const WebStorageMessage = {
     'Your sales could not be opened: two storage files each claim to hold them, and Quorvel cannot ' +
     "tell which is current. Quorvel has not changed anything and kept a copy of both. Do not clear this site's " +
     'data; contact support with this message.',
+  damagedInside:
+    'Your sales could not be read: the storage file that holds them is damaged inside. Quorvel has ' +
+    "not changed anything and kept a copy of the file. Do not clear this site's data; contact support " +
+    'with this message.',
   missing:
     "Your sales could not be found: this browser's storage no longer holds the database Quorvel " +
     "had saved here. Quorvel has not created a new one. Do not clear this site's data; reload the " +

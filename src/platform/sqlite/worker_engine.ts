@@ -4,15 +4,22 @@
  * every failure into the code and words the page reports.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { BindableValue, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  BindableValue,
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { PackedRows } from './packed_rows';
 import type { PartSink } from './packed_rows_reader';
 import { readPackedRows } from './packed_rows_reader';
 import type { ExecuteResult, SqlValue } from './sqlite';
 import { SqliteErrorCode, readHighestIds, rowMapsOf } from './sqlite';
-import type { OpenResult, SelectResult, SqliteErrorReport } from './sqlite_protocol';
+import type { OpenResult, SelectResult, SqliteErrorReport, SqliteRequest } from './sqlite_protocol';
 import { WebStorageMessage } from './web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
+import { KEPT_FILES_DIRECTORY, keepBytes } from './pool_guard';
 import { OpfsPool, StorageGone } from './worker_pool';
 
 // A database file plus its journal and temporary files each take a slot of the pool.
@@ -102,6 +109,7 @@ export class SqliteEngine {
   private sqlite3: Sqlite3Static | undefined;
   private loading: Promise<Sqlite3Static> | undefined;
   private pool: OpfsPool | undefined;
+  private util: SAHPoolUtil | undefined;
   private readonly connections = new Map<number, OpenDatabase>();
   private nextConnectionId = 1;
   /** The last failure the VFS logged (it reports only SQLITE_IOERR to SQLite, keeping the cause to itself). */
@@ -120,6 +128,7 @@ export class SqliteEngine {
     const pool = this.poolNamed(poolName);
     const installed = await pool.install(path);
     const { util } = installed;
+    this.util = util;
     const known = await pool.isKnown(path);
     // Opening a path the pool does not hold would create an empty database in place of the lost one.
     if (known && !util.getFileNames().includes(path)) throw missingFailure(path);
@@ -217,6 +226,35 @@ export class SqliteEngine {
     this.connections.delete(connectionId);
     entry?.db.close();
     return null;
+  }
+
+  /**
+   * The failure of a request as the page reports it (see `report`). Damage inside a database's
+   * pages is said in plain words first, after a copy of the file was kept beside the pool.
+   */
+  async explain(error: unknown, path: string | undefined): Promise<SqliteErrorReport> {
+    const reported = this.report(error);
+    const damagedInside = reported.code.startsWith('SQLITE_CORRUPT') || reported.code === 'SQLITE_NOTADB';
+    if (!damagedInside || path === undefined || !this.util?.getFileNames().includes(path)) return reported;
+    let kept: string;
+    try {
+      const name = `${encodeURIComponent(path)}-damaged-${Date.now()}`;
+      await keepBytes(name, this.util.exportFile(path) as Uint8Array<ArrayBuffer>);
+      kept = `kept as ${KEPT_FILES_DIRECTORY}/${name}`;
+    } catch (copyError) {
+      const detail = `${describe(copyError)}; ${reported.message}`;
+      return { code: reported.code, message: `${WebStorageMessage.damagedNotKept} (${detail})` };
+    }
+    return {
+      code: reported.code,
+      message: `${WebStorageMessage.damagedInside} (${kept}; ${reported.message})`,
+    };
+  }
+
+  /** The path a request works on, where it names one. */
+  pathOf(request: SqliteRequest): string | undefined {
+    if ('path' in request) return request.path;
+    return 'connectionId' in request ? this.connections.get(request.connectionId)?.path : undefined;
   }
 
   /** Forgets the cause the VFS logged for an earlier request. */
