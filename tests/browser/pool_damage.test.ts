@@ -311,4 +311,16 @@ describe('a damaged slot of the storage pool', () => {
     expect(await bytesOf(copy)).toEqual(damaged.subarray(SECTOR));
     expect(damaged.subarray(0, SECTOR)).toEqual(intact.subarray(0, SECTOR));
   });
+
+  it('fails closed, keeping both, when a damaged journal cannot be matched to its database', async () => {
+    const poolName = await poolWithHotJournal();
+    const directory = { poolDirectory: `.${poolName}`, damage: 'the header zeroed' } as const;
+    const journal = await damageSlot({ ...directory, path: `${PATH}-journal` });
+    const database = await damageSlot({ ...directory, path: PATH });
+    const failure = await failureOf(storeOn(poolName).store.getSalesList());
+    expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+    expect(failure!.message.startsWith(WebStorageMessage.damaged)).toBe(true);
+    expect(await keptCopyOf(journal.name)).toHaveLength(journal.sizeBefore);
+    expect(await keptCopyOf(database.name)).toHaveLength(database.sizeBefore);
+  });
 });
