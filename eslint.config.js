@@ -58,6 +58,9 @@ export default tseslint.config(
     files: [
       'src/platform/sqlite/sqlite.web.ts',
       'src/platform/sqlite/sqlite.worker.ts',
+      'src/platform/sqlite/worker_*.ts',
+      'src/platform/sqlite/web_*.ts',
+      'src/platform/sqlite/known_databases.ts',
       'src/platform/sqlite/pool_guard.ts',
       'src/platform/sqlite/packed_rows_reader.ts',
     ],

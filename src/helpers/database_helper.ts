@@ -2,7 +2,7 @@ import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, RowSet, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
@@ -118,7 +118,7 @@ export class DatabaseHelper {
   getSalesList(): Promise<Sales[]> {
     const decoding = new SalesListDecoding();
     const decoded = this._enqueue((db) =>
-      readInParts(db, SELECT_ALL_SALES, (part) => decoding.add(part)),
+      db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part)),
     ).then(
       () => decoding.finish(),
       (error: unknown) => {
@@ -242,6 +242,7 @@ export class DatabaseHelper {
       throw PlatformException.from(error, SqliteErrorCode.generic);
     }
     this._db = connection;
+    this._lastInsertedId = highestIdOf(connection);
     if (connection.notice) this._tell(connection.notice);
     return connection;
   }
@@ -256,13 +257,10 @@ export class DatabaseHelper {
   }
 }
 
-/**
- * Hands the rows of `sql` to `take` in parts, as the read goes. A driver that reads the whole
- * result at once hands it over as one part.
- */
-async function readInParts(db: SqliteConnection, sql: string, take: (part: RowSet) => void): Promise<void> {
-  if (db.streamRows) await db.streamRows(sql, [], take);
-  else take(await db.selectRows!(sql));
+/** The highest id the table had reached when `connection` opened, where its driver read it. */
+function highestIdOf(connection: SqliteConnection | null): number | null {
+  const highest = connection?.highestIds;
+  return highest ? (highest[DatabaseHelper.tableName] ?? 0) : null;
 }
 
 async function readUserVersion(db: SqliteConnection): Promise<number> {

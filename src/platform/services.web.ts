@@ -4,6 +4,7 @@ import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
 import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
 import { registerOfflineCache, webAppUpdate } from './offline/offline_cache.web';
+import { keepAskingForPersistentStorage } from './offline/persistent_storage.web';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
@@ -15,6 +16,8 @@ import { UnavailableSystemReviewDialog } from './system_review/system_review.web
 export function createWebServices(): PlatformServices {
   // Only the web build caches itself for offline use; the phone shells load from their bundle.
   registerOfflineCache();
+  // The sales live in the browser's storage, which it may evict under pressure unless told not to.
+  void keepAskingForPersistentStorage();
   const isIOS = detectIOS();
   return {
     sqlite: new WebSqliteDriver(),

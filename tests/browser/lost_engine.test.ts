@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
-import { WRITE_OUTCOME_UNKNOWN } from '../../src/helpers/lost_write';
 import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { WRITE_OUTCOME_UNKNOWN } from '../../src/helpers/lost_write';
+import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { makeSale } from '../contract/store_contract';
 import type { FaultMessage, HeldReply, RunningStatement } from './support/faulty_sqlite.worker';
 
@@ -152,7 +152,7 @@ describe('a write whose reply is lost with its worker', () => {
     );
   });
 
-  it('says it cannot tell, rather than guess, when an identical sale from before may be the new one', async () => {
+  it('tells an identical sale from before from the new one by the highest id read at the open', async () => {
     const first = harness();
     await first.store.insertSale(makeSale({ title: 'Twin' }));
     await first.sql(`CREATE TRIGGER slow AFTER INSERT ON sales_table BEGIN ${ENDLESS_BODY}; END`);
@@ -167,8 +167,10 @@ describe('a write whose reply is lost with its worker', () => {
     await running;
     later.kill();
     const error = await saving;
-    expect(error).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
-    expect(error!.message).toMatch(/cannot tell whether it was saved\. Check your sales list/);
+    // Killed inside the slow trigger: the insert never committed, and the store knows it.
+    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error!.message).toMatch(/^Nothing was changed\./);
+    expect(titles(await later.store.getSalesList())).toEqual(['Twin 0']);
   });
 });
 

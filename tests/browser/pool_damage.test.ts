@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
+import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/known_databases';
 import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/pool_guard';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { makeSale } from '../contract/store_contract';
 import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';
@@ -70,6 +71,20 @@ async function damagedPool(damage: SlotDamage) {
   return { poolName, slot, intact, damaged: await bytesOf(slot.handle) };
 }
 
+/** Removes the record that the pool's database has held data, as clearing part of the site's data would. */
+async function forgetMarker(poolName: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const known = await root.getDirectoryHandle(KNOWN_DATABASES_DIRECTORY);
+  await known.removeEntry(encodeURIComponent(`${poolName}:${PATH}`));
+}
+
+function failureOf(read: Promise<unknown>): Promise<{ code: string; message: string } | undefined> {
+  return read.then(
+    () => undefined,
+    (error: unknown) => error as { code: string; message: string },
+  );
+}
+
 async function keptCopyOf(slotName: string): Promise<Uint8Array | undefined> {
   const root = await navigator.storage.getDirectory();
   const kept = await root.getDirectoryHandle(KEPT_FILES_DIRECTORY).catch(() => undefined);
@@ -79,7 +94,17 @@ async function keptCopyOf(slotName: string): Promise<Uint8Array | undefined> {
 }
 
 describe('a damaged slot of the storage pool', () => {
-  it.each(['a zero byte at offset 0', 'garbage over the header'] as const)(
+  it.each([
+    'a zero byte at offset 0',
+    'garbage over the header',
+    'the header zeroed',
+    'bytes 0 to 523 zeroed',
+    'byte 5 changed',
+    'byte 6 changed',
+    'byte 7 changed',
+    'byte 8 changed',
+    'byte 20 changed',
+  ] as const)(
     'is rebuilt from intact content after %s, with every sale, a notice and a copy kept',
     async (damage) => {
       const { poolName, slot, intact, damaged } = await damagedPool(damage);
@@ -142,4 +167,160 @@ describe('a damaged slot of the storage pool', () => {
       ).toEqual(damaged.length > SECTOR ? [] : [slot.name]);
     },
   );
+
+  it('finds the database behind a changed path byte with its marker gone too, and starts no empty one', async () => {
+    const { poolName, slot, damaged } = await damagedPool('byte 7 changed');
+    await forgetMarker(poolName);
+    const { store, notices } = storeOn(poolName);
+    expect((await store.getSalesList()).map((sale) => sale.title)).toEqual(['One', 'Two', 'Three']);
+    expect(notices[0]).toContain(WebStorageMessage.recovered);
+    expect(await keptCopyOf(slot.name)).toEqual(damaged);
+    expect((await slots(poolName)).filter((found) => found.path === PATH)).toHaveLength(1);
+  });
+
+  it('fails closed when two slots claim the database, keeping both untouched', async () => {
+    const poolName = `pool-damage-${run}-${++pools}`;
+    const first = storeOn(poolName);
+    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    await first.driver.dispose();
+    const older = await bytesOf((await slots(poolName)).find((found) => found.path === PATH)!.handle);
+    const second = storeOn(poolName);
+    await second.store.insertSale(makeSale({ title: 'Four' }));
+    await second.driver.dispose();
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle(`.${poolName}`)).getDirectoryHandle('.opaque');
+    const copy = await (await opaque.getFileHandle('older-copy', { create: true })).createWritable();
+    await copy.write(new Uint8Array(older));
+    await copy.close();
+    const before = await Promise.all((await slots(poolName)).map(async (found) => bytesOf(found.handle)));
+
+    const { store } = storeOn(poolName);
+    const failure = await failureOf(store.getSalesList());
+    expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+    expect(failure!.message.startsWith(WebStorageMessage.ambiguous)).toBe(true);
+    expect(failure!.message).toContain(PATH);
+    const claimants = (await slots(poolName)).filter((found) => found.path === PATH);
+    expect(claimants).toHaveLength(2);
+    for (const claimant of claimants)
+      expect(await keptCopyOf(claimant.name)).toEqual(await bytesOf(claimant.handle));
+    expect(await Promise.all((await slots(poolName)).map(async (found) => bytesOf(found.handle)))).toEqual(
+      before,
+    );
+  });
+
+  it('says where a copy could not be kept, and changes nothing', async () => {
+    const { poolName, slot, damaged } = await damagedPool('the header zeroed');
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(KEPT_FILES_DIRECTORY, { recursive: true }).catch(() => undefined);
+    await (
+      await root.getFileHandle(KEPT_FILES_DIRECTORY, { create: true })
+    )
+      .createWritable()
+      .then((w) => w.close());
+    try {
+      const { store } = storeOn(poolName);
+      const failure = await failureOf(store.getSalesList());
+      expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+      expect(failure!.message.startsWith(WebStorageMessage.damagedNotKept)).toBe(true);
+      expect(failure!.message).toContain(`could not be written to ${KEPT_FILES_DIRECTORY}/${slot.name}-`);
+      expect(await bytesOf(slot.handle)).toEqual(damaged);
+    } finally {
+      await root.removeEntry(KEPT_FILES_DIRECTORY);
+    }
+  });
+
+  /** 120 sales, 40 received, then every one ticked in a transaction the engine dies inside: a hot journal. */
+  async function poolWithHotJournal() {
+    const poolName = `pool-damage-${run}-${++pools}`;
+    const first = storeOn(poolName);
+    await first.store.calculateTotal();
+    const db = await first.store.db;
+    await db.execute('BEGIN');
+    for (let n = 0; n < 120; n++) {
+      const sale = makeSale({ title: `Sale ${n} ${'x'.repeat(2000)}`, status: n < 40 ? 1 : 0 });
+      await first.store.insertSale(sale);
+    }
+    await db.execute('COMMIT');
+    // A small cache makes SQLite write changed pages to the file before the commit.
+    await db.execute('PRAGMA cache_size = 2');
+    await db.execute('BEGIN');
+    await db.execute('UPDATE sales_table SET status = 1');
+    await first.driver.dispose();
+    const journal = (await slots(poolName)).find((found) => found.path === `${PATH}-journal`);
+    expect((await bytesOf(journal!.handle)).length).toBeGreaterThan(SECTOR);
+    return poolName;
+  }
+
+  async function receivedOf(poolName: string) {
+    const { store, driver, notices } = storeOn(poolName);
+    const sales = await store.getSalesList();
+    await driver.dispose();
+    return { count: sales.length, received: sales.filter((sale) => sale.status === 1).length, notices };
+  }
+
+  it('rolls back a half-written transaction whose journal is intact', async () => {
+    expect(await receivedOf(await poolWithHotJournal())).toEqual({ count: 120, received: 40, notices: [] });
+  });
+
+  it.each(['bytes 0 to 523 zeroed', 'the header zeroed', 'byte 27 changed'] as const)(
+    'never shows a half-written transaction after its journal had %s',
+    async (damage) => {
+      const poolName = await poolWithHotJournal();
+      const journal = await damageSlot({ poolDirectory: `.${poolName}`, path: `${PATH}-journal`, damage });
+      // The journal is given back to the database it matches, which then rolls the change back.
+      const outcome = await receivedOf(poolName);
+      expect(outcome).toMatchObject({ count: 120, received: 40 });
+      expect(outcome.notices[0]).toContain(WebStorageMessage.recovered);
+      expect(await keptCopyOf(journal.name)).toHaveLength(journal.sizeBefore);
+    },
+  );
+
+  it('opens as usual when its marker has the wrong kind, and still refuses to make a lost database anew', async () => {
+    const poolName = `pool-damage-${run}-${++pools}`;
+    const first = storeOn(poolName);
+    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    await first.driver.dispose();
+    await forgetMarker(poolName);
+    const root = await navigator.storage.getDirectory();
+    const known = await root.getDirectoryHandle(KNOWN_DATABASES_DIRECTORY);
+    await known.getDirectoryHandle(encodeURIComponent(`${poolName}:${PATH}`), { create: true });
+
+    const again = storeOn(poolName);
+    expect((await again.store.getSalesList()).map((sale) => sale.title)).toEqual(['One', 'Two', 'Three']);
+    await again.store.insertSale(makeSale({ title: 'Four' }));
+    await again.driver.dispose();
+    await damageSlot({
+      poolDirectory: `.${poolName}`,
+      path: PATH,
+      damage: 'the file truncated to its header',
+    });
+    const failure = await failureOf(storeOn(poolName).store.getSalesList());
+    expect(failure).toMatchObject({ code: 'DATABASE_MISSING' });
+  });
+
+  it('keeps a copy of a database damaged inside its pages, and says so in plain words first', async () => {
+    const { poolName, intact, damaged } = await damagedPool('garbage over a table page');
+    const { store } = storeOn(poolName);
+    const failure = await failureOf(store.getSalesList());
+    expect(failure).toMatchObject({ code: expect.stringMatching(/^SQLITE_(CORRUPT|NOTADB)/) });
+    expect(failure!.message.startsWith(WebStorageMessage.damagedInside)).toBe(true);
+    expect(failure!.message).toMatch(/malformed|not a database/);
+    const kept = /kept as [^/]+\/([^;]+);/.exec(failure!.message)![1]!;
+    const root = await navigator.storage.getDirectory();
+    const copy = await (await root.getDirectoryHandle(KEPT_FILES_DIRECTORY)).getFileHandle(kept);
+    expect(await bytesOf(copy)).toEqual(damaged.subarray(SECTOR));
+    expect(damaged.subarray(0, SECTOR)).toEqual(intact.subarray(0, SECTOR));
+  });
+
+  it('fails closed, keeping both, when a damaged journal cannot be matched to its database', async () => {
+    const poolName = await poolWithHotJournal();
+    const directory = { poolDirectory: `.${poolName}`, damage: 'the header zeroed' } as const;
+    const journal = await damageSlot({ ...directory, path: `${PATH}-journal` });
+    const database = await damageSlot({ ...directory, path: PATH });
+    const failure = await failureOf(storeOn(poolName).store.getSalesList());
+    expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+    expect(failure!.message.startsWith(WebStorageMessage.damaged)).toBe(true);
+    expect(await keptCopyOf(journal.name)).toHaveLength(journal.sizeBefore);
+    expect(await keptCopyOf(database.name)).toHaveLength(database.sizeBefore);
+  });
 });

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { SqlValue, SqliteConnection } from '../../src/platform/sqlite/sqlite';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { makeSale } from '../contract/store_contract';
+import type { BrowserFault, FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
 
 // The pool outlives a run when the browser profile does; fresh names keep runs apart.
 const run = crypto.randomUUID().slice(0, 8);
@@ -15,6 +19,18 @@ function platformFailure(code: string, message: string | RegExp) {
     code,
     message: typeof message === 'string' ? message : expect.stringMatching(message),
   });
+}
+
+/** Every part of a read in parts, each row copied before the next is asked for (arrays may be refilled). */
+async function readInParts(db: SqliteConnection, sql: string, params: readonly SqlValue[] = []) {
+  let columns: readonly string[] = [];
+  const parts: SqlValue[][][] = [];
+  await db.streamRows(sql, params, (part) => {
+    if (parts.length > 0) expect(part.columns).toEqual(columns);
+    columns = part.columns;
+    parts.push(Array.from({ length: part.length }, (_, index) => [...part.row(index)]));
+  });
+  return { columns, parts };
 }
 
 describe('WebSqliteDriver on one page', () => {
@@ -82,27 +98,17 @@ describe('WebSqliteDriver on one page', () => {
     ]) {
       const params = sql.includes('?') ? [1400] : [];
       const maps = await db.select(sql, params);
-      const rowSet = await db.selectRows!(sql, params);
-      const { columns } = rowSet;
-      // The driver may refill one array for every row: each is copied before the next is asked for.
-      const rows = Array.from({ length: rowSet.length }, (_, index) => [...rowSet.row(index)]);
+      const { columns, parts } = await readInParts(db, sql, params);
+      const rows = parts.flat();
       expect(columns).toEqual(sql.startsWith('SELECT *') ? ['n', 'a', 'b', 'c'] : ['c', 'n', 'first', 'a']);
       expect(rows).toHaveLength(maps.length);
       expect(rows.map((row) => Object.fromEntries(columns.map((name, i) => [name, row[i]])))).toEqual(maps);
-      // Asking again for an earlier row reads it as it was.
-      expect([...rowSet.row(1)]).toEqual(rows[1]);
-      // In parts, as a long read arrives while it runs: the same rows, in order, in one part or more.
-      const parts: SqlValue[][][] = [];
-      await db.streamRows!(sql, params, (part) => {
-        expect(part.columns).toEqual(columns);
-        parts.push(Array.from({ length: part.length }, (_, index) => [...part.row(index)]));
-      });
-      expect(parts.flat()).toEqual(rows);
+      // A long read arrives in parts while it runs.
       expect(parts.length).toBeGreaterThan(sql.startsWith('SELECT *') ? 1 : 0);
     }
     // A statement that fails after its first part: the call rejects, whatever was taken before.
     const taken: number[] = [];
-    const failing = db.streamRows!(
+    const failing = db.streamRows(
       'SELECT n, CASE WHEN n < 1300 THEN n ELSE abs(-9223372036854775807 - 1) END FROM bulk ORDER BY n',
       [],
       (part) => taken.push(part.length),
@@ -110,16 +116,13 @@ describe('WebSqliteDriver on one page', () => {
     await expect(failing).rejects.toEqual(platformFailure('SQLITE_ERROR', 'integer overflow'));
     expect(taken.length).toBeGreaterThan(0);
     expect(taken.reduce((sum, length) => sum + length, 0)).toBeLessThan(1300);
-    const empty = await db.selectRows!('SELECT 1 WHERE 0');
-    expect([empty.columns, empty.length]).toEqual([['1'], 0]);
-    await expect(db.selectRows!('SELECT * FROM nowhere')).rejects.toEqual(
+    const empty = await readInParts(db, 'SELECT 1 WHERE 0');
+    expect([empty.columns, empty.parts.flat()]).toEqual([['1'], []]);
+    await expect(readInParts(db, 'SELECT * FROM nowhere')).rejects.toEqual(
       platformFailure('SQLITE_ERROR', 'no such table: nowhere'),
     );
-    // A statement that fails after many rows fails the whole read, and the connection goes on.
-    await expect(
-      db.selectRows!('SELECT n, CASE WHEN n < 1300 THEN n ELSE abs(-9223372036854775807 - 1) END FROM bulk'),
-    ).rejects.toEqual(platformFailure('SQLITE_ERROR', 'integer overflow'));
-    expect((await db.selectRows!('SELECT count(*) FROM bulk')).row(0)).toEqual([1500]);
+    // The connection goes on after a failed read.
+    expect((await readInParts(db, 'SELECT count(*) FROM bulk')).parts.flat()).toEqual([[1500]]);
   });
 
   it('returns rows with their columns in select order, and none for an empty result', async () => {
@@ -348,4 +351,81 @@ describe('WebSqliteDriver across page loads', () => {
       await holder.dispose();
     }
   });
+});
+
+describe('the first add of a page session', () => {
+  it('is settled as saved when the engine dies after committing it, before its reply', async () => {
+    const directory = `/first-add-${run}/`;
+    const documentsDirectory = new FixedDocumentsDirectory(directory);
+    const before = new WebSqliteDriver();
+    const earlier = new DatabaseHelper({ sqlite: before, documentsDirectory });
+    // Rows with the very values of the next add: only the highest id tells the new one apart.
+    for (let n = 0; n < 4; n++) await earlier.insertSale(makeSale());
+    await before.dispose();
+
+    const workers: Worker[] = [];
+    const driver = new WebSqliteDriver({
+      silenceLimitMs: 1_200,
+      createWorker: () => {
+        workers.push(
+          new Worker(new URL('./support/faulty_sqlite.worker.ts', import.meta.url), { type: 'module' }),
+        );
+        return workers[workers.length - 1]!;
+      },
+    });
+    try {
+      const store = new DatabaseHelper({ sqlite: driver, documentsDirectory });
+      await store.calculateTotal();
+      const armed = workers[0]!;
+      const held = new Promise<void>((resolve) =>
+        armed.addEventListener('message', (event: MessageEvent<HeldReply>) => {
+          if (typeof event.data.held === 'string') resolve();
+        }),
+      );
+      armed.postMessage({ fault: 'hang-before-reply', sqlPrefix: 'INSERT' } satisfies FaultMessage);
+      const adding = store.insertSale(makeSale());
+      await held;
+      armed.terminate();
+      expect(await adding).toBe(5);
+      expect((await store.getSalesList()).map((sale) => sale.id)).toEqual([1, 2, 3, 4, 5]);
+      expect(workers).toHaveLength(2);
+    } finally {
+      await driver.dispose();
+    }
+  });
+});
+
+describe('a browser that cannot store', () => {
+  it.each<BrowserFault['browser']>(['no sync access handles', 'sync access handles not supported'])(
+    'says it is too old or lacks the file access when it has %s',
+    async (browser) => {
+      const workers: Worker[] = [];
+      const driver = new WebSqliteDriver({
+        poolName: `unsupported-${run}-${++fileCount}`,
+        createWorker: () => {
+          workers.push(
+            new Worker(new URL('./support/faulty_sqlite.worker.ts', import.meta.url), { type: 'module' }),
+          );
+          return workers[workers.length - 1]!;
+        },
+      });
+      try {
+        driver.warmUp();
+        workers[0]!.postMessage({ browser } satisfies BrowserFault);
+        const failure = await driver.open(freshPath()).then(
+          () => undefined,
+          (error: unknown) => error as PlatformException,
+        );
+        expect(failure).toMatchObject({ code: 'STORAGE_UNSUPPORTED' });
+        expect(
+          failure!.message.startsWith(
+            'This browser is too old or lacks the file access Quorvel needs (Safari 16.4, Chrome 108, ' +
+              'Firefox 111 or later). Open Quorvel in a current browser.',
+          ),
+        ).toBe(true);
+      } finally {
+        await driver.dispose();
+      }
+    },
+  );
 });

@@ -79,6 +79,22 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       expect(read!.date.toStoredText()).toBe('2021-03-05T14:23:11.123456');
     });
 
+    it('reads text back exactly as stored, a leading byte order mark included', async () => {
+      const store = await newStore();
+      const sale = makeSale({ title: '\uFEFFCar', client: '\uFEFF' });
+      sale.id = await store.insertSale(sale);
+      const [read] = await store.getSalesList();
+      expect([read!.title, read!.client]).toEqual(['\uFEFFCar', '\uFEFF']);
+      read!.cost = 2000;
+      expect(await store.updateSale(read!)).toBe(1);
+      const [updated] = await store.getSalesList();
+      expect([updated!.title, updated!.client, updated!.cost]).toEqual(['\uFEFFCar', '\uFEFF', 2000]);
+      const db = await store.db;
+      expect(await db.select('SELECT title, hex(title) AS bytes FROM sales_table')).toEqual([
+        { title: '\uFEFFCar', bytes: 'EFBBBF436172' },
+      ]);
+    });
+
     it('lists sales oldest first whatever the insert order', async () => {
       const store = await newStore();
       for (const day of [3, 1, 2])
@@ -222,6 +238,31 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       ];
       await Promise.all(calls.map(([name, call]) => note(name, call())));
       expect(settled).toEqual(calls.map(([name]) => name));
+    });
+  });
+
+  describe(`connections of ${engine}`, () => {
+    it('keeps a newer connection of a path open when an older one is closed again', async () => {
+      const { driver, directory } = await makeEnvironment();
+      const path = `${directory}${DatabaseHelper.fileName}`;
+      const first = await driver.open(path);
+      await first.close();
+      const second = await driver.open(path);
+      expect(second).not.toBe(first);
+      await first.close();
+      expect(await driver.open(path)).toBe(second);
+      expect(await second.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    });
+
+    it('rejects every call on a closed connection with DATABASE_CLOSED', async () => {
+      const { driver, directory } = await makeEnvironment();
+      const db = await driver.open(`${directory}${DatabaseHelper.fileName}`);
+      await db.execute('CREATE TABLE t(x)');
+      await db.close();
+      const closed = { name: 'PlatformException', code: 'DATABASE_CLOSED' };
+      await expect(db.execute('INSERT INTO t VALUES (1)')).rejects.toMatchObject(closed);
+      await expect(db.select('SELECT x FROM t')).rejects.toMatchObject(closed);
+      await expect(db.streamRows('SELECT x FROM t', [], () => undefined)).rejects.toMatchObject(closed);
     });
   });
 }

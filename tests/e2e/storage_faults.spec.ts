@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { WebStorageMessage } from '../../src/platform/sqlite/sqlite_protocol';
+import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../src/platform/sqlite/web_storage';
 import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';
@@ -74,6 +74,43 @@ test.describe('storage the browser will not give', () => {
     await expect(form.alert).toContainText('Could not save, please try again.');
     await expect(form.alert).toContainText(WebStorageMessage.storageFull);
     await expect(form.alert).toContainText('disk I/O error');
+  });
+
+  test('says that storage is full when a reload finds almost no quota left', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await insertSalesRows(page, [saleRow({ title: 'Car' })]);
+    const origin = new URL(baseURL!).origin;
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Could not load your sales.');
+    await expect(alert).toContainText(WebStorageMessage.storageFull);
+  });
+
+  test('refuses a write once the site data was cleared under the running app', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const list = new SalesListPage(page);
+    await insertSalesRows(page, [saleRow({ title: 'Car' })]);
+    await list.open();
+    await expect(list.rows).toHaveCount(1);
+    const devtools = await context.newCDPSession(page);
+    const origin = new URL(baseURL!).origin;
+    await devtools.send('Storage.clearDataForOrigin', { origin, storageTypes: 'file_systems' });
+
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Boat', client: 'Acme', saleCost: '1000', commission: '10' });
+    await form.submitButton('Add').click();
+    await form.waitForAlert();
+    await expect(form.alert).toContainText('Could not save, please try again.');
+    await expect(form.alert).toContainText(WebStorageMessage.storageGone);
   });
 
   test('says how to allow storage when the browser blocks it for the site', async ({ baseURL }) => {

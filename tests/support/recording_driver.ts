@@ -33,6 +33,8 @@ export class RecordingDriver implements SqliteDriver {
     const connection = await this.inner.open(path);
     const log = this.statements;
     return {
+      notice: connection.notice,
+      highestIds: connection.highestIds,
       execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
         log.push({ sql, params });
         return connection.execute(sql, params);
@@ -41,19 +43,10 @@ export class RecordingDriver implements SqliteDriver {
         log.push({ sql, params });
         return connection.select(sql, params);
       },
-      // Only where the real driver has it, so that the store takes the same path as without the log.
-      ...(connection.selectRows && {
-        selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
-          log.push({ sql, params });
-          return connection.selectRows!(sql, params);
-        },
-      }),
-      ...(connection.streamRows && {
-        streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
-          log.push({ sql, params });
-          return connection.streamRows!(sql, params, take);
-        },
-      }),
+      streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+        log.push({ sql, params });
+        return connection.streamRows(sql, params, take);
+      },
       close: () => {
         this.closes += 1;
         return connection.close();

@@ -3,7 +3,12 @@ export type SlotDamage =
   | 'a zero byte at offset 0'
   | 'garbage over the header'
   | 'a zero byte at offset 0 and garbage over a table page'
-  | 'the file truncated to its header';
+  | 'the file truncated to its header'
+  | 'garbage over a table page'
+  | 'the header zeroed'
+  | 'bytes 0 to 523 zeroed'
+  /** The byte at that offset of the header replaced by another printable character. */
+  | `byte ${number} changed`;
 
 export interface DamagedSlot {
   /** The slot's file name in the pool's .opaque directory. */
@@ -38,11 +43,23 @@ export async function damageSlot(args: {
       let state = 0x2545f491;
       return Uint8Array.from({ length }, () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) >>> 24);
     };
-    if (args.damage !== 'garbage over the header' && args.damage !== 'the file truncated to its header') {
+    const changed = /^byte (\d+) changed$/.exec(args.damage);
+    if (changed) {
+      const at = Number(changed[1]);
+      const [now] = new Uint8Array(await file.slice(at, at + 1).arrayBuffer());
+      writes.push({ position: at, data: new Uint8Array([now === 0x78 ? 0x79 : 0x78]) });
+    } else if (args.damage === 'the header zeroed')
+      writes.push({ position: 0, data: new Uint8Array(sector) });
+    else if (args.damage === 'bytes 0 to 523 zeroed') writes.push({ position: 0, data: new Uint8Array(524) });
+    else if (
+      args.damage !== 'garbage over the header' &&
+      args.damage !== 'the file truncated to its header' &&
+      args.damage !== 'garbage over a table page'
+    ) {
       writes.push({ position: 0, data: new Uint8Array([0]) });
     }
     if (args.damage === 'garbage over the header') writes.push({ position: 0, data: garbage(sector) });
-    if (args.damage === 'a zero byte at offset 0 and garbage over a table page') {
+    if (args.damage.endsWith('garbage over a table page')) {
       writes.push({ position: 2 * sector, data: garbage(sector) });
     }
     for (let attempt = 0; ; attempt++) {

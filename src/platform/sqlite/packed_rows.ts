@@ -47,13 +47,13 @@ function holdsNul(rowFlags: Uint8Array, first: number, last: number): boolean {
 
 /**
  * The rows of a PackedRows, each decoded only when asked, into one array refilled for every row:
- * taking the answer in costs the page nothing, and the rows are walked once. Rows are read from 0
- * up; asking for an earlier row than the last walks again from the start.
+ * taking the answer in costs the page nothing, and the rows are walked once, forward only.
  */
 class PackedRowSet implements RowSet {
   readonly columns: readonly string[];
   readonly length: number;
-  private readonly decoder = new TextDecoder();
+  // A leading U+FEFF is part of the text, not a byte order mark to drop.
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly current: SqlValue[];
   private next = 0;
   private cell = 0;
@@ -75,15 +75,10 @@ class PackedRowSet implements RowSet {
 
   row(index: number): readonly SqlValue[] {
     if (index < 0 || index >= this.length) throw new RangeError(`No row ${index} among ${this.length}.`);
-    if (index < this.next) this.rewind();
+    if (index < this.next) throw new RangeError(`Row ${index} was already read; rows are read forward only.`);
     while (this.next < index) this.decodeNext();
     this.decodeNext();
     return this.current;
-  }
-
-  private rewind(): void {
-    this.next = this.cell = this.numberAt = this.bigintAt = 0;
-    this.textAt = this.textByte = this.blobAt = this.blobByte = 0;
   }
 
   private decodeNext(): void {

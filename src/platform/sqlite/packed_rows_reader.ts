@@ -46,22 +46,22 @@ interface ColumnExports {
   sqlite3_column_bytes(statement: number, column: number): number;
 }
 
-/** Where a read in parts sends each part of `rows` rows as soon as it is full. */
+/** Where a read sends each part of `rows` rows as soon as it is full. */
 export interface PartSink {
   rows: number;
   send(part: PackedRows): void;
 }
 
 /**
- * Steps `statement` to its end; its columns must already be known to be `columns`. With `parts`,
- * every full part is sent as it is read, and the rows after the last one are returned. One loop
+ * Steps `statement` to its end; its columns must already be known to be `columns`. Every full
+ * part is sent as it is read, and the rows after the last one are returned. One loop
  * reads every part, so that it is compiled once for the whole statement.
  */
 export function readPackedRows(
   sqlite3: Sqlite3Static,
   statement: PreparedStatement,
   columns: string[],
-  parts?: PartSink,
+  parts: PartSink,
 ): PackedRows {
   const { capi, wasm } = sqlite3;
   const c = wasm.exports as ColumnExports;
@@ -169,7 +169,7 @@ export function readPackedRows(
     rowTextStarts.reserve(1)[rowTextStarts.length++] = text.length;
     rowFlags.reserve(1)[rowFlags.length++] = rowFlag;
     rowCount++;
-    if (parts && rowCount === parts.rows) {
+    if (rowCount === parts.rows) {
       parts.send(pack());
       begin();
     }

@@ -1,13 +1,19 @@
 /**
- * Looks at the opfs-sahpool slots before the library installs the pool. At install the library
- * releases every slot whose 4 KiB header fails its check, truncating the file to that header, so
- * an intact database behind one damaged byte would be lost. Here such a slot is copied out of the
- * pool first; a lone damaged database whose content passes integrity_check gets its header
- * rebuilt, anything else stops the open with the slot untouched.
+ * Looks at every opfs-sahpool slot before the library installs the pool. At install the library
+ * releases every slot whose 4 KiB header fails its check, truncating the file to that header, and
+ * it takes a header of zeroes for a free slot and a printable path without its digest: an intact
+ * database, or the hot journal that would roll back a half-written change, is lost or hidden.
+ *
+ * Here a file holding more than its header is data. A slot whose header fails the full check
+ * (digest, flags, a path this app writes) is copied out of the pool, the copy read back and
+ * compared, and only then given back: its header restored exactly where the digest proves which
+ * path it held, or rebuilt where it is the one damaged slot and a database that passes
+ * integrity_check (or a journal of the database being opened). Anything else stops the open with
+ * the pool untouched and the copy kept.
  *
  * The header layout mirrors the library's (sqlite3-api's opfs-sahpool VFS): the path as UTF-8,
  * zero-padded to 512 bytes; the open flags as a big-endian uint32; an 8-byte digest of those 516
- * bytes as two native uint32; the database file itself from offset 4096.
+ * bytes as two native uint32; the file itself from offset 4096.
  */
 
 const SECTOR_SIZE = 4096;
@@ -15,8 +21,11 @@ const PATH_FIELD_SIZE = 512;
 const CORPUS_SIZE = 516;
 const DIGEST_OFFSET = CORPUS_SIZE;
 const DIGEST_SIZE = 8;
-const HEADER_READ_SIZE = SECTOR_SIZE + 16;
+const HEADER_SIZE = CORPUS_SIZE + DIGEST_SIZE;
+const CONTENT_PROBE_SIZE = 32;
 const SQLITE_MAGIC = new TextEncoder().encode('SQLite format 3\0');
+const JOURNAL_MAGIC = Uint8Array.from([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7]);
+const JOURNAL_SUFFIX = '-journal';
 
 /** The SQLITE_OPEN_* bits the library's check looks at, taken from the loaded library. */
 export interface OpenFlags {
@@ -31,14 +40,25 @@ export interface OpenFlags {
   SQLITE_OPEN_MEMORY: number;
 }
 
-type Verdict = { kind: 'held'; path: string } | { kind: 'free' } | { kind: 'rejected'; reason: string };
+type Content = 'database' | 'journal' | 'other';
+
+type Verdict =
+  | { kind: 'free' }
+  | { kind: 'held'; path: string }
+  | {
+      kind: 'damaged';
+      reason: string;
+      /** The path the digest proves the header held, with the rest of the header intact. */
+      provenPath?: string;
+    };
 
 interface Slot {
   name: string;
   handle: FileSystemFileHandle;
   file: File;
+  head: Uint8Array;
   verdict: Verdict;
-  holdsDatabase: boolean;
+  content: Content;
 }
 
 export interface GuardOptions {
@@ -50,9 +70,28 @@ export interface GuardOptions {
   checkDatabase(bytes: Uint8Array): string;
 }
 
-export type GuardOutcome = { state: 'sound' } | { state: 'recovered'; detail: string };
+export type GuardOutcome = (
+  | { state: 'sound' }
+  | {
+      state: 'recovered';
+      detail: string;
+      /** A journal was given back: the database must pass integrity_check once it has rolled back. */
+      checkAfterOpen: boolean;
+    }
+) & {
+  /** The slot file that holds each path, as the pool is installed. */
+  slotNames: ReadonlyMap<string, string>;
+};
 
-export class PoolDamage extends Error {}
+/** Why the pool cannot be opened: damage it cannot give back, slots it cannot tell apart, or a copy it could not keep. */
+export class PoolDamage extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'damaged' | 'ambiguous' | 'not copied' = 'damaged',
+  ) {
+    super(message);
+  }
+}
 
 function digest(body: Uint8Array, flags: number, { SQLITE_OPEN_MEMORY }: OpenFlags): Uint32Array {
   if ((flags & SQLITE_OPEN_MEMORY) === 0) return new Uint32Array([0, 0]);
@@ -65,29 +104,64 @@ function digest(body: Uint8Array, flags: number, { SQLITE_OPEN_MEMORY }: OpenFla
   return new Uint32Array([h1 >>> 0, h2 >>> 0]);
 }
 
-/** What the library's install will make of a slot with this header and size. */
-function judge(head: Uint8Array, size: number, known: OpenFlags): Verdict {
+function sameDigest(stored: Uint32Array, expected: Uint32Array): boolean {
+  return stored[0] === expected[0] && stored[1] === expected[1];
+}
+
+/** Paths as SQLite and the app name files: absolute and printable. */
+function isPlausiblePath(path: string): boolean {
+  return path.startsWith('/') && [...path].every((char) => char >= ' ' && char !== '\ufffd');
+}
+
+/** The 516 digested bytes with `path` in the path field and the flags of `body`. */
+function bodyWithPath(body: Uint8Array, path: string): Uint8Array | undefined {
+  const encoded = new TextEncoder().encode(path);
+  if (encoded.length >= PATH_FIELD_SIZE) return undefined;
+  const copy = new Uint8Array(CORPUS_SIZE);
+  copy.set(encoded);
+  copy.set(body.subarray(PATH_FIELD_SIZE, CORPUS_SIZE), PATH_FIELD_SIZE);
+  return copy;
+}
+
+/** The full check of one slot's header; `candidates` are the paths a damaged header may be proven to hold. */
+function judge(head: Uint8Array, size: number, known: OpenFlags, candidates: readonly string[]): Verdict {
   const body = head.subarray(0, CORPUS_SIZE);
   const flags = new DataView(body.buffer, body.byteOffset).getUint32(PATH_FIELD_SIZE);
+  const stored = new Uint32Array(head.slice(DIGEST_OFFSET, DIGEST_OFFSET + DIGEST_SIZE).buffer);
   const pathLength = body.indexOf(0);
-  const path = () => new TextDecoder().decode(body.subarray(0, pathLength));
-  if (pathLength > 0 && size > SECTOR_SIZE && (flags & known.SQLITE_OPEN_DELETEONCLOSE) === 0) {
-    return { kind: 'held', path: path() };
+  const prove = (reason: string): Verdict => {
+    const provenPath = candidates.find((candidate) => {
+      const candidateBody = bodyWithPath(body, candidate);
+      return (
+        (flags & known.SQLITE_OPEN_MEMORY) !== 0 &&
+        candidateBody !== undefined &&
+        sameDigest(stored, digest(candidateBody, flags, known))
+      );
+    });
+    return provenPath === undefined ? { kind: 'damaged', reason } : { kind: 'damaged', reason, provenPath };
+  };
+  if (pathLength <= 0) {
+    if (size <= SECTOR_SIZE) return { kind: 'free' };
+    return prove(
+      head.subarray(0, HEADER_SIZE).every((byte) => byte === 0)
+        ? 'a header of zeroes over data'
+        : 'no path over data',
+    );
   }
   const persistent =
     known.SQLITE_OPEN_MAIN_DB |
     known.SQLITE_OPEN_MAIN_JOURNAL |
     known.SQLITE_OPEN_SUPER_JOURNAL |
     known.SQLITE_OPEN_WAL;
-  if (body[0] && (flags & known.SQLITE_OPEN_DELETEONCLOSE || (flags & persistent) === 0)) {
-    return { kind: 'rejected', reason: `unexpected flags 0x${flags.toString(16)}` };
+  if ((flags & known.SQLITE_OPEN_MEMORY) === 0 || !sameDigest(stored, digest(body, flags, known))) {
+    return prove('bad header digest');
   }
-  const stored = new Uint32Array(head.slice(DIGEST_OFFSET, DIGEST_OFFSET + DIGEST_SIZE).buffer);
-  const expected = digest(body, flags, known);
-  if (stored[0] !== expected[0] || stored[1] !== expected[1]) {
-    return { kind: 'rejected', reason: 'bad header digest' };
+  if (flags & known.SQLITE_OPEN_DELETEONCLOSE || (flags & persistent) === 0) {
+    return { kind: 'damaged', reason: `unexpected flags 0x${flags.toString(16)}` };
   }
-  return pathLength > 0 ? { kind: 'held', path: path() } : { kind: 'free' };
+  const path = new TextDecoder().decode(body.subarray(0, pathLength));
+  if (!isPlausiblePath(path)) return { kind: 'damaged', reason: 'unreadable path' };
+  return { kind: 'held', path };
 }
 
 function startsWith(bytes: Uint8Array, prefix: Uint8Array, at: number): boolean {
@@ -95,7 +169,17 @@ function startsWith(bytes: Uint8Array, prefix: Uint8Array, at: number): boolean 
   return prefix.every((byte, index) => bytes[at + index] === byte);
 }
 
-async function readSlots(opaque: FileSystemDirectoryHandle, flags: OpenFlags): Promise<Slot[]> {
+function contentOf(head: Uint8Array): Content {
+  if (startsWith(head, SQLITE_MAGIC, SECTOR_SIZE)) return 'database';
+  if (startsWith(head, JOURNAL_MAGIC, SECTOR_SIZE)) return 'journal';
+  return 'other';
+}
+
+async function readSlots(
+  opaque: FileSystemDirectoryHandle,
+  flags: OpenFlags,
+  candidates: readonly string[],
+): Promise<Slot[]> {
   const slots: Slot[] = [];
   // The iterator is missing from the DOM typings of some TypeScript versions.
   const entries = (opaque as unknown as AsyncIterable<[string, FileSystemHandle]>)[Symbol.asyncIterator]();
@@ -104,35 +188,21 @@ async function readSlots(opaque: FileSystemDirectoryHandle, flags: OpenFlags): P
     if (handle.kind !== 'file') continue;
     const fileHandle = handle as FileSystemFileHandle;
     const file = await fileHandle.getFile();
-    const head = new Uint8Array(await file.slice(0, HEADER_READ_SIZE).arrayBuffer());
-    if (head.length < CORPUS_SIZE + DIGEST_SIZE) continue; // Too short for the library to read either.
+    const head = new Uint8Array(await file.slice(0, SECTOR_SIZE + CONTENT_PROBE_SIZE).arrayBuffer());
+    if (head.length < HEADER_SIZE) continue; // Too short for the library to read either.
     slots.push({
       name,
       handle: fileHandle,
       file,
-      verdict: judge(head, file.size, flags),
-      holdsDatabase: startsWith(head, SQLITE_MAGIC, SECTOR_SIZE),
+      head,
+      verdict: judge(head, file.size, flags, candidates),
+      content: contentOf(head),
     });
   }
   return slots;
 }
 
-/** Paths as SQLite and the app name files; garbage that the library's check lets through is not one. */
-function isPlausiblePath(path: string): boolean {
-  return path.startsWith('/') && [...path].every((char) => char >= ' ' && char !== '\ufffd');
-}
-
-/**
- * Rejected by the library's check, or let through under a path nobody wrote: garbage over a
- * header can pass, since a header with a path and data behind it is taken without its digest.
- */
-function isDamaged(slot: Slot): boolean {
-  return (
-    slot.verdict.kind === 'rejected' || (slot.verdict.kind === 'held' && !isPlausiblePath(slot.verdict.path))
-  );
-}
-
-async function childDirectory(
+export async function childDirectory(
   parent: FileSystemDirectoryHandle,
   name: string,
   create: boolean,
@@ -148,41 +218,66 @@ async function childDirectory(
 /** Where damaged slots are copied to: beside the pool, never inside it. */
 export const KEPT_FILES_DIRECTORY = 'quorvel-damaged-files';
 
-/** Copies the slot's whole file out of the pool once; returns the copy's name. */
-async function keepCopy(root: FileSystemDirectoryHandle, slot: Slot): Promise<string> {
-  const kept = (await childDirectory(root, KEPT_FILES_DIRECTORY, true))!;
-  const name = `${slot.name}-${slot.file.lastModified}-${slot.file.size}`;
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Writes `bytes` as `name` beside the pool, reads the copy back and compares it byte for byte. A
+ * copy made before is kept when it is identical. Throws, saying where, when it cannot be kept.
+ */
+export async function keepBytes(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const where = `${KEPT_FILES_DIRECTORY}/${name}`;
   try {
-    const existing = await (await kept.getFileHandle(name)).getFile();
-    if (existing.size === slot.file.size) return name;
-  } catch {
-    // Not copied yet.
-  }
-  const target = await kept.getFileHandle(name, { create: true });
-  const writable = await target.createWritable();
-  try {
-    await writable.write(slot.file);
-    await writable.close();
+    const root = await navigator.storage.getDirectory();
+    const kept = (await childDirectory(root, KEPT_FILES_DIRECTORY, true))!;
+    const readBack = async () =>
+      new Uint8Array(await (await (await kept.getFileHandle(name)).getFile()).arrayBuffer());
+    if (sameBytes(await readBack().catch(() => new Uint8Array()), bytes)) return;
+    const writable = await (await kept.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await writable.write(bytes);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    if (!sameBytes(await readBack(), bytes)) throw new Error('the copy read back differs from the original');
   } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
+    const cause = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw new PoolDamage(`A copy could not be written to ${where} (${cause}).`, 'not copied');
   }
+}
+
+/** Copies the slot's whole file out of the pool (see keepBytes); returns the copy's name. */
+async function keepCopy(slot: Slot): Promise<string> {
+  const name = `${slot.name}-${slot.file.lastModified}-${slot.file.size}`;
+  await keepBytes(name, new Uint8Array(await slot.file.arrayBuffer()));
   return name;
 }
 
-function buildHeader(path: string, flags: OpenFlags): Uint8Array {
-  const header = new Uint8Array(CORPUS_SIZE + DIGEST_SIZE);
+function buildHeader(path: string, openFlags: number, flags: OpenFlags): Uint8Array {
+  const header = new Uint8Array(HEADER_SIZE);
   const body = header.subarray(0, CORPUS_SIZE);
   const written = new TextEncoder().encodeInto(path, body.subarray(0, PATH_FIELD_SIZE - 1)).written;
   if (written !== new TextEncoder().encode(path).length) throw new PoolDamage(`Path too long: ${path}`);
-  const openFlags =
-    flags.SQLITE_OPEN_MAIN_DB |
-    flags.SQLITE_OPEN_READWRITE |
-    flags.SQLITE_OPEN_CREATE |
-    flags.SQLITE_OPEN_MEMORY;
   new DataView(body.buffer, body.byteOffset).setUint32(PATH_FIELD_SIZE, openFlags);
   header.set(new Uint8Array(digest(body, openFlags, flags).buffer), DIGEST_OFFSET);
   return header;
+}
+
+/** The header as the library wrote it, where the digest proves its path: the stored flags and digest kept. */
+function restoredHeader(slot: Slot, path: string): Uint8Array {
+  const header = slot.head.slice(0, HEADER_SIZE);
+  header.set(bodyWithPath(header.subarray(0, CORPUS_SIZE), path)!);
+  return header;
+}
+
+function freshFlags(content: Content, flags: OpenFlags): number {
+  const kind = content === 'journal' ? flags.SQLITE_OPEN_MAIN_JOURNAL : flags.SQLITE_OPEN_MAIN_DB;
+  return kind | flags.SQLITE_OPEN_READWRITE | flags.SQLITE_OPEN_CREATE | flags.SQLITE_OPEN_MEMORY;
 }
 
 /** The worker-only part of FileSystemFileHandle, missing from the page's DOM typings. */
@@ -203,6 +298,80 @@ async function rewriteHeader(slot: Slot, header: Uint8Array): Promise<void> {
   }
 }
 
+/** The page size a database header states (offset 16, 1 standing for 65536). */
+function databasePageSize(head: Uint8Array): number {
+  const size = (head[SECTOR_SIZE + 16]! << 8) | head[SECTOR_SIZE + 17]!;
+  return size === 1 ? 65536 : size;
+}
+
+/** The page size a rollback journal's header states (offset 24, big-endian). */
+function journalPageSize(head: Uint8Array): number {
+  return new DataView(head.buffer, head.byteOffset + SECTOR_SIZE + 24, 4).getUint32(0);
+}
+
+interface Repair {
+  slot: Slot;
+  header: Uint8Array;
+  path: string;
+}
+
+function describeSlot(slot: Slot, copy: string | undefined): string {
+  const reason = slot.verdict.kind === 'damaged' ? slot.verdict.reason : 'claims a path another slot claims';
+  const kept = copy === undefined ? '' : ` kept as ${KEPT_FILES_DIRECTORY}/${copy}`;
+  return `slot ${slot.name} (${slot.file.size} bytes, ${slot.content}, ${reason})${kept}`;
+}
+
+/**
+ * What to write so that every damaged slot is given back, or why that cannot be done safely.
+ * `holders` maps each sound path to its slot.
+ */
+function planRepairs(
+  damaged: readonly Slot[],
+  holders: ReadonlyMap<string, Slot>,
+  options: GuardOptions,
+  describe: string,
+): Repair[] {
+  const repairs: Repair[] = [];
+  const unproven: Slot[] = [];
+  for (const slot of damaged) {
+    const proven = slot.verdict.kind === 'damaged' ? slot.verdict.provenPath : undefined;
+    if (proven === undefined) unproven.push(slot);
+    else repairs.push({ slot, header: restoredHeader(slot, proven), path: proven });
+  }
+  const claimed = new Set<string>();
+  for (const repair of repairs) {
+    if (holders.has(repair.path) || claimed.has(repair.path)) {
+      throw new PoolDamage(`Two slots claim ${repair.path}: ${describe}.`, 'ambiguous');
+    }
+    claimed.add(repair.path);
+  }
+  if (unproven.length === 0) return repairs;
+  const [slot] = unproven;
+  if (unproven.length > 1 || slot!.content === 'other') {
+    throw new PoolDamage(`The pool holds a damaged slot it cannot safely give back: ${describe}.`);
+  }
+  const path = slot!.content === 'journal' ? options.path + JOURNAL_SUFFIX : options.path;
+  if (holders.has(path) || claimed.has(path)) {
+    throw new PoolDamage(`A damaged slot's ${slot!.content} cannot be matched to ${path}: ${describe}.`);
+  }
+  if (slot!.content === 'journal') {
+    // A journal rolls back only the database it was written for: that database must be here, sound.
+    const database = holders.get(options.path);
+    if (!database || database.content !== 'database') {
+      throw new PoolDamage(`A damaged journal whose database is not in the pool: ${describe}.`);
+    }
+    if (journalPageSize(slot!.head) !== databasePageSize(database.head)) {
+      throw new PoolDamage(`A damaged journal that does not match ${options.path}: ${describe}.`);
+    }
+  }
+  repairs.push({
+    slot: slot!,
+    header: buildHeader(path, freshFlags(slot!.content, options.flags), options.flags),
+    path,
+  });
+  return repairs;
+}
+
 /**
  * Checks the pool at `poolDirectory` (relative to the origin's root) before it is installed.
  * Throws PoolDamage, with the pool unchanged, when a damaged slot cannot be given back safely.
@@ -211,56 +380,47 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
   const root = await navigator.storage.getDirectory();
   const poolRoot = await childDirectory(root, options.poolDirectory, false);
   const opaque = poolRoot && (await childDirectory(poolRoot, '.opaque', false));
-  if (!opaque) return { state: 'sound' };
-  const slots = await readSlots(opaque, options.flags);
-  const damaged = slots.filter((slot) => isDamaged(slot) && slot.file.size > SECTOR_SIZE);
-  if (damaged.length === 0) return { state: 'sound' };
+  if (!opaque) return { state: 'sound', slotNames: new Map() };
+  const slots = await readSlots(opaque, options.flags, [options.path, options.path + JOURNAL_SUFFIX]);
 
-  const copies = await Promise.all(damaged.map((slot) => keepCopy(root, slot))).catch((error: unknown) => {
-    throw new PoolDamage(`A damaged slot could not be copied out of the pool: ${String(error)}`);
-  });
-  const describe = damaged
-    .map((slot, index) => {
-      const reason = slot.verdict.kind === 'rejected' ? slot.verdict.reason : 'unreadable path';
-      return `slot ${slot.name} (${slot.file.size} bytes, ${reason}) kept as ${KEPT_FILES_DIRECTORY}/${copies[index]}`;
-    })
-    .join('; ');
-  const holder = slots.find((slot) => slot.verdict.kind === 'held' && slot.verdict.path === options.path);
-  const [slot] = damaged;
-  if (damaged.length !== 1 || !slot!.holdsDatabase || holder) {
-    throw new PoolDamage(`The pool holds a damaged slot it cannot safely give back: ${describe}.`);
+  const claims = new Map<string, Slot[]>();
+  for (const slot of slots) {
+    if (slot.verdict.kind === 'held')
+      claims.set(slot.verdict.path, [...(claims.get(slot.verdict.path) ?? []), slot]);
   }
-  const content = new Uint8Array(await slot!.file.slice(SECTOR_SIZE).arrayBuffer());
-  const check = options.checkDatabase(content);
-  if (check !== 'ok') {
-    throw new PoolDamage(`A damaged slot's database fails integrity_check (${check}): ${describe}.`);
+  const shared: Slot[] = [];
+  for (const claimants of claims.values()) if (claimants.length > 1) shared.push(...claimants);
+  const damaged = slots.filter((slot) => slot.verdict.kind === 'damaged' && slot.file.size > SECTOR_SIZE);
+  const slotNames = new Map([...claims].map(([path, [slot]]) => [path, slot!.name]));
+  if (damaged.length === 0 && shared.length === 0) return { state: 'sound', slotNames };
+
+  // Copied one after another: each copy is read back whole before the next is made.
+  const copies = new Map<Slot, string>();
+  for (const slot of [...shared, ...damaged]) copies.set(slot, await keepCopy(slot));
+  const describe = [...copies].map(([slot, copy]) => describeSlot(slot, copy)).join('; ');
+  if (shared.length > 0) {
+    const paths = [...new Set(shared.map((slot) => (slot.verdict as { path: string }).path))].join(', ');
+    throw new PoolDamage(`More than one slot claims ${paths}: ${describe}.`, 'ambiguous');
   }
-  await rewriteHeader(slot!, buildHeader(options.path, options.flags));
-  return { state: 'recovered', detail: `Rebuilt the header of ${describe}.` };
-}
-
-/** The record, beside the pool, that a database at a path has held data. */
-export const KNOWN_DATABASES_DIRECTORY = 'quorvel-known-databases';
-
-function markerName(poolName: string, path: string): string {
-  return encodeURIComponent(`${poolName}:${path}`);
-}
-
-export async function isKnownDatabase(poolName: string, path: string): Promise<boolean> {
-  const root = await navigator.storage.getDirectory();
-  const known = await childDirectory(root, KNOWN_DATABASES_DIRECTORY, false);
-  if (!known) return false;
-  try {
-    await known.getFileHandle(markerName(poolName, path));
-    return true;
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
-    throw error;
+  const holders = new Map([...claims].map(([path, [slot]]) => [path, slot!]));
+  const repairs = planRepairs(damaged, holders, options, describe);
+  for (const repair of repairs) {
+    if (repair.slot.content !== 'database') continue;
+    const content = new Uint8Array(await repair.slot.file.slice(SECTOR_SIZE).arrayBuffer());
+    const check = options.checkDatabase(content);
+    if (check !== 'ok') {
+      throw new PoolDamage(`A damaged slot's database fails integrity_check (${check}): ${describe}.`);
+    }
   }
-}
-
-export async function markKnownDatabase(poolName: string, path: string): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const known = (await childDirectory(root, KNOWN_DATABASES_DIRECTORY, true))!;
-  await known.getFileHandle(markerName(poolName, path), { create: true });
+  for (const repair of repairs) {
+    await rewriteHeader(repair.slot, repair.header);
+    slotNames.set(repair.path, repair.slot.name);
+  }
+  const given = repairs.map((repair) => `${repair.slot.name} to ${repair.path}`).join(', ');
+  return {
+    state: 'recovered',
+    detail: `Gave back ${given}; ${describe}.`,
+    checkAfterOpen: repairs.some((repair) => repair.slot.content === 'journal'),
+    slotNames,
+  };
 }

@@ -3,7 +3,7 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import type { NativePlatform } from '../device_platform/device_platform';
 import { PlatformException } from '../platform_exception';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { SqliteErrorCode, rowSetOf } from './sqlite';
+import { OpenConnections, SqliteErrorCode, rowMapsOf, rowSetOf } from './sqlite';
 
 /** The part of @capacitor-community/sqlite this driver talks to. */
 export type NativeSqlitePlugin = Pick<
@@ -80,18 +80,21 @@ export function toPluginValues(params: readonly SqlValue[], platform: NativePlat
  * Blobs arrive as arrays of byte values.
  */
 export function rowsFromPlugin(values: readonly unknown[] | undefined): RowMap[] {
-  const rows = rowSetFromPlugin(values);
-  return Array.from({ length: rows.length }, (_, index) => {
-    const row = rows.row(index);
-    const map: RowMap = {};
-    for (let c = 0; c < rows.columns.length; c++) map[rows.columns[c]!] = row[c]!;
-    return map;
-  });
+  const { columns, rows } = rowsInColumnOrder(values);
+  return rowMapsOf(columns, rows);
 }
 
 /** The plugin's rows as arrays in column order (see `rowsFromPlugin` for the shapes it returns). */
 export function rowSetFromPlugin(values: readonly unknown[] | undefined): RowSet {
-  if (!values || values.length === 0) return rowSetOf([], []);
+  const { columns, rows } = rowsInColumnOrder(values);
+  return rowSetOf(columns, rows);
+}
+
+function rowsInColumnOrder(values: readonly unknown[] | undefined): {
+  columns: string[];
+  rows: SqlValue[][];
+} {
+  if (!values || values.length === 0) return { columns: [], rows: [] };
   const first = values[0];
   const listed =
     isRecord(first) && Array.isArray(first['ios_columns']) ? (first['ios_columns'] as string[]) : null;
@@ -106,7 +109,7 @@ export function rowSetFromPlugin(values: readonly unknown[] | undefined): RowSet
       );
     return columns.map((column) => fromPluginValue(row[column], column));
   });
-  return rowSetOf(columns, rows);
+  return { columns, rows };
 }
 
 function fromPluginValue(value: unknown, column: string): SqlValue {
@@ -201,17 +204,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 class NativeSqliteConnection implements SqliteConnection {
-  private closed = false;
-
   constructor(
     private readonly plugin: NativeSqlitePlugin,
     private readonly database: string,
     private readonly platform: NativePlatform,
-    private readonly onClose: () => void,
   ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
-    this.assertOpen();
     try {
       const result = await this.plugin.run({
         database: this.database,
@@ -232,12 +231,12 @@ class NativeSqliteConnection implements SqliteConnection {
     return rowsFromPlugin(await this.query(sql, params));
   }
 
-  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
-    return rowSetFromPlugin(await this.query(sql, params));
+  /** One part: the plugin answers a query whole. */
+  async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+    take(rowSetFromPlugin(await this.query(sql, params)));
   }
 
   private async query(sql: string, params: readonly SqlValue[]): Promise<unknown[] | undefined> {
-    this.assertOpen();
     try {
       const result = await this.plugin.query({
         database: this.database,
@@ -252,25 +251,17 @@ class NativeSqliteConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClose();
     try {
       await this.plugin.closeConnection({ database: this.database, readonly: false });
     } catch (error) {
       throw nativeSqliteFailure(error);
     }
   }
-
-  private assertOpen(): void {
-    if (this.closed)
-      throw new PlatformException(SqliteErrorCode.closed, 'The database connection is closed.');
-  }
 }
 
 /** @capacitor-community/sqlite in the phone shells: one read-write connection per database. */
 export class NativeSqliteDriver implements SqliteDriver {
-  private readonly opens = new Map<string, Promise<SqliteConnection>>();
+  private readonly connections = new OpenConnections();
   private readonly plugin: NativeSqlitePlugin;
   private reset: Promise<void> | undefined;
 
@@ -279,15 +270,7 @@ export class NativeSqliteDriver implements SqliteDriver {
   }
 
   open(path: string): Promise<SqliteConnection> {
-    let opening = this.opens.get(path);
-    if (!opening) {
-      opening = this.openConnection(path).catch((error: unknown) => {
-        this.opens.delete(path);
-        throw error;
-      });
-      this.opens.set(path, opening);
-    }
-    return opening;
+    return this.connections.open(path, () => this.openConnection(path));
   }
 
   /** Clears what an earlier load of the web view left open, ahead of the first open. */
@@ -330,6 +313,6 @@ export class NativeSqliteDriver implements SqliteDriver {
       await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
       throw nativeSqliteFailure(error, CANT_OPEN);
     }
-    return new NativeSqliteConnection(this.plugin, database, platform, () => this.opens.delete(path));
+    return new NativeSqliteConnection(this.plugin, database, platform);
   }
 }

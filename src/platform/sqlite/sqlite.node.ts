@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { PlatformException } from '../platform_exception';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { SqliteErrorCode, rowSetOf } from './sqlite';
+import { OpenConnections, SqliteErrorCode, readHighestIds, rowMapsOf, rowSetOf } from './sqlite';
 
 function toPlatformException(error: unknown): PlatformException {
   return PlatformException.from(error, SqliteErrorCode.generic);
@@ -10,7 +10,7 @@ function toPlatformException(error: unknown): PlatformException {
 class NodeSqliteConnection implements SqliteConnection {
   constructor(
     private readonly database: Database.Database,
-    private readonly onClose: () => void,
+    readonly highestIds: Readonly<Record<string, number>>,
   ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
@@ -29,28 +29,32 @@ class NodeSqliteConnection implements SqliteConnection {
         statement.run(...params);
         return [];
       }
-      return statement.all(...params) as RowMap[];
+      const columns = statement.columns().map((column) => column.name);
+      return rowMapsOf(columns, statement.raw(true).all(...params) as SqlValue[][]);
     } catch (error) {
       throw toPlatformException(error);
     }
   }
 
-  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+  /** One part: better-sqlite3 reads synchronously, so nothing could be decoded meanwhile. */
+  async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+    let rows: RowSet;
     try {
       const statement = this.database.prepare(sql);
       if (!statement.reader) {
         statement.run(...params);
-        return rowSetOf([], []);
+        rows = rowSetOf([], []);
+      } else {
+        const columns = statement.columns().map((column) => column.name);
+        rows = rowSetOf(columns, statement.raw(true).all(...params) as SqlValue[][]);
       }
-      const columns = statement.columns().map((column) => column.name);
-      return rowSetOf(columns, statement.raw(true).all(...params) as SqlValue[][]);
     } catch (error) {
       throw toPlatformException(error);
     }
+    take(rows);
   }
 
   async close(): Promise<void> {
-    this.onClose();
     try {
       this.database.close();
     } catch (error) {
@@ -61,22 +65,24 @@ class NodeSqliteConnection implements SqliteConnection {
 
 /** better-sqlite3 on real files: the driver of the unit tests and the benchmarks. */
 export class NodeSqliteDriver implements SqliteDriver {
-  private readonly open_ = new Map<string, Promise<SqliteConnection>>();
+  private readonly connections = new OpenConnections();
 
   open(path: string): Promise<SqliteConnection> {
-    let opening = this.open_.get(path);
-    if (!opening) {
-      opening = (async () => {
-        try {
-          const database = new Database(path);
-          return new NodeSqliteConnection(database, () => this.open_.delete(path));
-        } catch (error) {
-          this.open_.delete(path);
-          throw PlatformException.from(error, 'SQLITE_CANTOPEN');
-        }
-      })();
-      this.open_.set(path, opening);
-    }
-    return opening;
+    return this.connections.open(path, async () => {
+      let database: Database.Database;
+      try {
+        database = new Database(path);
+      } catch (error) {
+        throw PlatformException.from(error, 'SQLITE_CANTOPEN');
+      }
+      try {
+        const select = (sql: string, params: readonly SqlValue[]) =>
+          database.prepare(sql).all(...params) as RowMap[];
+        return new NodeSqliteConnection(database, await readHighestIds(select));
+      } catch (error) {
+        database.close();
+        throw toPlatformException(error);
+      }
+    });
   }
 }

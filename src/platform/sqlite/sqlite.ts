@@ -3,6 +3,8 @@
  * (web worker, Node, native plugin); failures reach callers as PlatformException.
  */
 
+import { PlatformException } from '../platform_exception';
+
 /** A value bound to a statement or read from a row. Integers beyond 2^53 arrive as bigint. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
 
@@ -14,8 +16,8 @@ export type RowMap = Record<string, SqlValue>;
  * in `columns`, which lists the result's column names in order (duplicates stay, as the engine
  * names them).
  *
- * The store asks for every row once, from 0 up, over several short tasks, and reads a row fully
- * before asking for the next. A driver may therefore decode each row only when asked (from one
+ * Rows are read forward only: every row once, from 0 up, possibly over several short tasks, each
+ * read fully before the next is asked for. A driver may therefore decode each row only when asked (from one
  * buffer transferred from a worker, say, so that taking the answer in costs the page nothing) and
  * may hand back the same array, refilled, for every row.
  */
@@ -40,29 +42,26 @@ export interface ExecuteResult {
 export interface SqliteConnection {
   /** Set when opening had to repair the database: what the user should be told, once. */
   readonly notice?: string;
+  /**
+   * The highest id each AUTOINCREMENT table had reached when the connection opened, as
+   * sqlite_sequence keeps it; a table missing from it has reached none. Undefined where the driver
+   * does not read it.
+   */
+  readonly highestIds?: Readonly<Record<string, number>>;
   /** Runs one statement that returns no rows. No implicit transaction is wrapped around it. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** Runs one statement and returns every row it yields. */
   select(sql: string, params?: readonly SqlValue[]): Promise<RowMap[]>;
   /**
-   * Runs one statement like `select`, with the same values, failures and row order, and returns
-   * the rows as arrays: the whole-list read decodes straight from them, without a map per row.
-   *
-   * Optional: from a driver without it the store reads the same statement through `select`. The
-   * promise settles once the statement has run to its end: a failure rejects the whole call, never
-   * a partial row set, and every row it resolves with can be read (see RowSet).
+   * Runs one statement like `select`, with the same values, failures and row order, and hands its
+   * rows, as arrays, to `take` in consecutive parts, in row order, possibly while the statement is
+   * still running, so that the caller can decode one part as the next is read (the whole-list read
+   * decodes straight from them, without a map per row). Every part has the same columns; the last
+   * is taken before the promise resolves, which it does once the statement has run to its end. On
+   * a failure it rejects, and the parts already taken are not the rows of a whole result: the
+   * caller drops them.
    */
-  selectRows?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
-  /**
-   * Runs one statement like `selectRows` and hands its rows to `take` in consecutive parts, in
-   * row order, while the statement is still running, so that the caller can decode one part as
-   * the next is read. Every part has the same columns; the last is taken before the promise
-   * resolves, which it does once the statement has run to its end. On a failure it rejects, and
-   * the parts already taken are not the rows of a whole result: the caller drops them.
-   *
-   * Optional: from a driver without it the store reads the same statement through `selectRows`.
-   */
-  streamRows?(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void>;
+  streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,11 +85,117 @@ export interface SqliteDriver {
 export const SqliteErrorCode = {
   generic: 'SQLITE_ERROR',
   storageUnavailable: 'STORAGE_UNAVAILABLE',
+  /** The browser lacks the file access the web storage needs (too old, or a port without it). */
+  unsupported: 'STORAGE_UNSUPPORTED',
   openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
   closed: 'DATABASE_CLOSED',
   storageBlocked: 'STORAGE_BLOCKED',
   /** A storage file is damaged and could not be recovered; nothing was opened or changed. */
   damaged: 'DATABASE_DAMAGED',
+  /** The storage's files were removed under the running app: the write was not kept. */
+  storageGone: 'STORAGE_GONE',
   /** A database known to have held data is gone from the storage; no empty one was made in its place. */
   missing: 'DATABASE_MISSING',
 } as const;
+
+/** Reads sqlite_sequence whole, through `select`: `highestIds` for a driver to read as it opens. */
+export async function readHighestIds(
+  select: (sql: string, params: readonly SqlValue[]) => Promise<RowMap[]> | RowMap[],
+): Promise<Record<string, number>> {
+  const highest: Record<string, number> = {};
+  const tables = await select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    'sqlite_sequence',
+  ]);
+  if (tables.length === 0) return highest;
+  for (const row of await select('SELECT name, seq FROM sqlite_sequence', [])) {
+    if (typeof row['name'] === 'string') highest[row['name']] = Number(row['seq'] ?? 0);
+  }
+  return highest;
+}
+
+/** The failure of any call on a connection that was closed, or whose engine has gone. */
+export function closedConnectionError(detail?: string): PlatformException {
+  const message = 'The database connection is closed.';
+  return new PlatformException(SqliteErrorCode.closed, detail ? `${detail} (${message})` : message);
+}
+
+/** Rows as arrays in column order, as row objects; a repeated column name keeps its last value. */
+export function rowMapsOf(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): RowMap[] {
+  const maps = new Array<RowMap>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const map: RowMap = {};
+    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c] ?? null;
+    maps[r] = map;
+  }
+  return maps;
+}
+
+/**
+ * Stands between callers and a driver's own connection: once closed, every call rejects with
+ * DATABASE_CLOSED without reaching the engine, and only the first close reaches it.
+ */
+class GuardedConnection implements SqliteConnection {
+  readonly notice: string | undefined;
+  readonly highestIds: Readonly<Record<string, number>> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly engine: SqliteConnection,
+    private readonly onFirstClose: () => void,
+  ) {
+    this.notice = engine.notice;
+    this.highestIds = engine.highestIds;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
+    return this.closed ? Promise.reject(closedConnectionError()) : this.engine.execute(sql, params);
+  }
+
+  select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
+    return this.closed ? Promise.reject(closedConnectionError()) : this.engine.select(sql, params);
+  }
+
+  streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
+    return this.closed ? Promise.reject(closedConnectionError()) : this.engine.streamRows(sql, params, take);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onFirstClose();
+    await this.engine.close();
+  }
+}
+
+/**
+ * The open connections of one driver, one per path: an open of a path that is open or opening
+ * yields that connection; a path is forgotten when its open fails and on its connection's first
+ * close, so a later close of an old connection never forgets the newer one.
+ */
+export class OpenConnections {
+  private readonly opens = new Map<string, Promise<SqliteConnection>>();
+
+  /** The connection at `path`, made by `connect` when none is open or opening. */
+  open(path: string, connect: () => Promise<SqliteConnection>): Promise<SqliteConnection> {
+    const existing = this.opens.get(path);
+    if (existing) return existing;
+    const forget = () => {
+      if (this.opens.get(path) === opening) this.opens.delete(path);
+    };
+    const opening: Promise<SqliteConnection> = connect().then(
+      (engine) => new GuardedConnection(engine, forget),
+      (error: unknown) => {
+        forget();
+        throw error;
+      },
+    );
+    this.opens.set(path, opening);
+    return opening;
+  }
+
+  /** Forgets every path, for a driver that has stopped its engine. */
+  clear(): void {
+    this.opens.clear();
+  }
+}

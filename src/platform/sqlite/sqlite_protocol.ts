@@ -5,7 +5,7 @@
 import type { PackedRows } from './packed_rows';
 import type { ExecuteResult, SqlValue } from './sqlite';
 
-export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'selectRows' | 'close';
+export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'close';
 
 export type SqliteRequest =
   | { id: number; op: 'warm' }
@@ -14,12 +14,12 @@ export type SqliteRequest =
   | { id: number; op: 'select'; connectionId: number; sql: string; params: readonly SqlValue[] }
   | {
       id: number;
-      op: 'selectRows';
+      op: 'streamRows';
       connectionId: number;
       sql: string;
       params: readonly SqlValue[];
-      /** Set to have the rows sent in parts of this many while the statement runs (PartMessage). */
-      partRows?: number;
+      /** The rows are sent in parts of this many while the statement runs (PartMessage). */
+      partRows: number;
     }
   | { id: number; op: 'close'; connectionId: number };
 
@@ -32,6 +32,8 @@ export interface OpenResult {
   connectionId: number;
   /** Set when the database had to be recovered before it could be opened: what to tell the user. */
   notice?: string;
+  /** sqlite_sequence as it stood at the open (see SqliteConnection.highestIds). */
+  highestIds: Record<string, number>;
 }
 
 /** Rows as arrays in column order: posting them costs about a third of posting objects. */
@@ -45,8 +47,8 @@ export interface SqliteResults {
   open: OpenResult;
   execute: ExecuteResult;
   select: SelectResult;
-  /** The buffers of the packed rows travel by transfer; sent in parts, the rows after the last part. */
-  selectRows: PackedRows;
+  /** The rows after the last part; the buffers of packed rows travel by transfer. */
+  streamRows: PackedRows;
   close: null;
 }
 
@@ -64,35 +66,10 @@ export interface BeatMessage {
   beat: true;
 }
 
-/** Rows of a selectRows asked for in parts, sent before its response; a sign of life as well. */
+/** Rows of a streamRows, sent before its response; a sign of life as well. */
 export interface PartMessage {
   id: number;
   part: PackedRows;
 }
 
 export type WorkerMessage = SqliteResponse | BeatMessage | PartMessage;
-
-/** What the user reads when the web storage cannot be used; shared by the page and the worker. */
-export const WebStorageMessage = {
-  storageUnavailable:
-    "This browser cannot store Quorvel's data (private windows often cannot). Open Quorvel in a regular window.",
-  openElsewhere: 'Quorvel is open in another tab. Close it there and reload this page.',
-  storageBlocked:
-    'Your browser blocks storage for this site, so Quorvel cannot keep your sales. Allow this site ' +
-    'to store data (in the site settings: "Cookies and site data"), then reload the page.',
-  storageFull:
-    "Storage is full: there is no room left on this device or in the browser's storage for this site. " +
-    'Free up space (delete files or apps you no longer need), then try again.',
-  engineStopped: "Quorvel's storage stopped responding. Try again; if it keeps happening, reload the page.",
-  damaged:
-    'Your sales could not be opened: the storage file that holds them is damaged. Quorvel has not ' +
-    "changed anything and kept a copy of the file. Do not clear this site's data; reload the page to " +
-    'try again, or contact support with this message.',
-  missing:
-    "Your sales could not be found: this browser's storage no longer holds the database Quorvel " +
-    "had saved here. Quorvel has not created a new one. Do not clear this site's data; reload the " +
-    'page to try again, or contact support with this message.',
-  recovered:
-    'Your sales were recovered: the storage file that holds them was damaged, and Quorvel rebuilt ' +
-    'it from its intact content. A copy of the damaged file was kept.',
-} as const;

@@ -5,8 +5,14 @@
  * without a word or an error event. `hang-on-request` hangs on the next statement instead,
  * `vanish-after-first-part` ends the worker once a read in parts has sent its first part, and
  * `report-running` tells the page of each beat the engine gives from inside the statement.
+ *
+ * A browser is faked only where it cannot exist here: `BrowserFault` takes the sync access
+ * handles away (an engine too old for them) or makes every call to them fail as WebKit's ports
+ * other than Apple's do.
  */
 import '../../../src/platform/sqlite/sqlite.worker';
+
+export type BrowserFault = { browser: 'no sync access handles' | 'sync access handles not supported' };
 
 export type FaultMessage = {
   fault:
@@ -49,7 +55,16 @@ function hang(): never {
 }
 
 scope.onmessage = (event: MessageEvent) => {
-  const message = event.data as FaultMessage | { id?: number; sql?: string };
+  const message = event.data as FaultMessage | BrowserFault | { id?: number; sql?: string };
+  if ('browser' in message) {
+    const prototype = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+    if (message.browser === 'no sync access handles') delete prototype['createSyncAccessHandle'];
+    else {
+      prototype['createSyncAccessHandle'] = () =>
+        Promise.reject(new DOMException('The operation is not supported.', 'NotSupportedError'));
+    }
+    return;
+  }
   if ('fault' in message) {
     armed = message;
     return;
