@@ -14,30 +14,24 @@ import { expect, test } from './support/app';
 // A short damage campaign (`npm run test:damage` runs the long one, at random): a real Chromium
 // of its own, a real pool damaged one way per run, the app's outcome judged against the
 // undamaged copy read in Node.
-const HANDLED: DamagePlan[] = [
+//
+// One plan per kind of damage and its hardest variants: slot and journal headers, pages,
+// truncation, a second slot claiming the database, the known-databases marker gone.
+const PLANS: DamagePlan[] = [
   { kind: 'database slot header', variant: 'byte 0 zeroed', hot: false },
   { kind: 'database slot header', variant: 'bytes after the digest', hot: true },
   { kind: 'journal slot header', variant: 'byte 0 zeroed', hot: true },
   { kind: 'truncation', variant: 'to its header', hot: false },
   { kind: 'missing marker', variant: 'with byte 0 of the database header zeroed', hot: false },
-];
-
-// Each of these hides, loses or half-applies sales, or keeps no copy, until the pool guard checks
-// every slot in full before the library sees the pool and a file SQLite finds damaged is copied too.
-const AWAITING_THE_GUARD_MENDS: DamagePlan[] = [
-  // Taken for a free slot and truncated.
   { kind: 'database slot header', variant: 'zeroes over bytes 0-523', hot: false },
-  // Says a copy was kept where none could be written.
+  // A copy that cannot be written is said so.
   { kind: 'database slot header', variant: 'byte 0 zeroed, no room for a copy', hot: false },
-  // The journal is released and the half-written transaction shown.
   { kind: 'journal slot header', variant: 'zeroes over bytes 0-523', hot: true },
-  // SQLite's own error, no copy.
   { kind: 'database pages', variant: 'a page zeroed', hot: false },
   { kind: 'truncation', variant: 'at a page boundary', hot: false },
-  // Whichever slot the library meets last is opened.
+  // Two slots claiming the database fail closed.
   { kind: 'duplicate slot', variant: 'an older copy in a free slot', hot: false },
   { kind: 'duplicate slot', variant: 'an older copy in a slot of its own', hot: false },
-  // With no marker, the database under a changed path is left hidden and an empty one opened.
   { kind: 'missing marker', variant: 'with a printable byte of the database path changed', hot: false },
 ];
 
@@ -63,10 +57,6 @@ async function expectCampaignToPass(plans: DamagePlan[], baseURL: string, testIn
 
 test.describe('a short damage campaign', () => {
   test('shows every sale or fails closed with the bytes kept', async ({ baseURL }, testInfo) => {
-    await expectCampaignToPass(HANDLED, baseURL!, testInfo);
-  });
-
-  test.fixme('does so for the damage the pool guard still lets through', async ({ baseURL }, testInfo) => {
-    await expectCampaignToPass(AWAITING_THE_GUARD_MENDS, baseURL!, testInfo);
+    await expectCampaignToPass(PLANS, baseURL!, testInfo);
   });
 });

@@ -96,8 +96,6 @@ for (const size of SIZES) {
     });
 
     test("the date picker's Cancel and OK are in reach", async ({ page }) => {
-      // In a window this short the picker's own height is mended apart from the shells.
-      test.fixme(size.height < 500, "the picker's buttons fall below a 412-high window");
       const form = new SaleFormPage(page);
       await new SalesListPage(page).open();
       await form.openForAdding();
