@@ -17,6 +17,11 @@ export interface DatabaseHelperDependencies {
 
 const SELECT_ALL_SALES = 'SELECT * FROM sales_table';
 
+export const CREATE_FAILED_MESSAGE =
+  'Your sales could not be opened: the database file is marked as new, yet it already holds ' +
+  'data. Quorvel has not changed anything. Do not delete the app or its data; try again, or ' +
+  'contact support with this message.';
+
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
 
 /**
@@ -224,12 +229,15 @@ export class DatabaseHelper {
     const connection = await this.dependencies.sqlite.open(path);
 
     let inTransaction = false;
+    let creating = false;
     try {
       if ((await readUserVersion(connection)) !== DatabaseHelper.databaseVersion) {
         await connection.execute('BEGIN EXCLUSIVE');
         inTransaction = true;
         const version = await readUserVersion(connection);
-        if (version === 0) await this._createDb(connection, DatabaseHelper.databaseVersion);
+        creating = version === 0;
+        if (creating) await this._createDb(connection, DatabaseHelper.databaseVersion);
+        creating = false;
         if (version !== DatabaseHelper.databaseVersion) {
           await connection.execute(`PRAGMA user_version = ${DatabaseHelper.databaseVersion}`);
         }
@@ -239,7 +247,12 @@ export class DatabaseHelper {
     } catch (error) {
       if (inTransaction) await connection.execute('ROLLBACK').catch(() => undefined);
       await connection.close().catch(() => undefined);
-      throw PlatformException.from(error, SqliteErrorCode.generic);
+      const failure = PlatformException.from(error, SqliteErrorCode.generic);
+      if (!creating) throw failure;
+      // A file whose version was lost but whose sales are there: say so before SQLite's words.
+      throw new PlatformException(failure.code, `${CREATE_FAILED_MESSAGE} (${failure.message})`, {
+        cause: failure,
+      });
     }
     this._db = connection;
     this._lastInsertedId = highestIdOf(connection);

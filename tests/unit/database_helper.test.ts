@@ -86,9 +86,12 @@ describe('opening the database file', () => {
     prepareFile(path, ['CREATE TABLE sales_table(id INTEGER PRIMARY KEY)']);
     const { driver, store } = storeIn(directory);
 
+    // Plain words first, SQLite's own after them.
     await expect(store.getSalesList()).rejects.toMatchObject({
       name: 'PlatformException',
-      message: expect.stringContaining('already exists'),
+      message: expect.stringMatching(
+        /^Your sales could not be opened: .*has not changed anything.*\(.*table sales_table already exists\)$/,
+      ),
     });
     expect(driver.sql.slice(-2)).toEqual([CREATE_SALES_TABLE_TEXT, 'ROLLBACK']);
     expect(driver.closes).toBe(1);
