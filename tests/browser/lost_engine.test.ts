@@ -240,7 +240,7 @@ describe('what a lost insert leaves the store knowing', () => {
     expect(titles(await writes.store.getSalesList())).toEqual(['Kept 0', 'Target 0', 'New 0']);
   });
 
-  it('cannot tell a later lost twin from a lost insert whose check failed', async () => {
+  it('tells a later lost twin from a lost insert whose check failed, by the ids read at the reopen', async () => {
     // The second worker hangs on the check of the first lost insert; the third on the twin.
     const writes = harness(undefined, [
       null,
@@ -255,10 +255,13 @@ describe('what a lost insert leaves the store knowing', () => {
     writes.kill();
     expect(await unchecked).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
 
+    // The check's failure left the store knowing nothing, but the reopened database told it row 3
+    // exists, so the twin's own lost insert can be settled.
     const twin = await failure(writes.store.insertSale(makeSale({ title: 'New' })));
-    expect(twin).toMatchObject({ code: WRITE_OUTCOME_UNKNOWN });
-    expect(twin!.message).toContain('the last stored row (id 3) has exactly these values');
+    expect(twin).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(twin!.message).toMatch(/^Nothing was changed\./);
     expect(writes.workers).toHaveLength(4);
+    expect(titles(await writes.store.getSalesList())).toEqual(['Kept 0', 'Target 0', 'New 0']);
   });
 
   it('cannot tell, rather than report a save, when the row that appeared holds other values', async () => {

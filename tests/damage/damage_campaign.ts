@@ -83,11 +83,16 @@ async function storedAfterDamage(damaged: DamagedPool, scratch: string): Promise
 /**
  * Each damaged file that held data and has no byte-identical copy among the kept files, in a few
  * words. Where no copy could be made, a file still in the pool as it was damaged counts as kept.
+ * A slot whose header is sound may be kept as the database SQLite reads, its bytes after the header.
  */
 async function bytesNotKept(page: Page, damaged: DamagedPool): Promise<string[]> {
   const kept = (await readOriginFiles(page, [KEPT_FILES_DIRECTORY])).files;
   const uncopied = damaged.damagedFiles.filter(
-    (file) => file.bytes.length > HEADER_SIZE && !kept.some((copy) => copy.bytes.equals(file.bytes)),
+    (file) =>
+      file.bytes.length > HEADER_SIZE &&
+      !kept.some(
+        (copy) => copy.bytes.equals(file.bytes) || copy.bytes.equals(file.bytes.subarray(HEADER_SIZE)),
+      ),
   );
   if (uncopied.length === 0) return [];
   const pool = poolFilesOf(await readOriginFiles(page, [POOL_DIRECTORY, SLOT_DIRECTORY]));
