@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ComponentPropsWithoutRef, ReactElement, ReactNode } from 'react';
-import { forwardRef, useCallback, useEffect, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import type { Components, ItemProps } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
@@ -69,6 +69,22 @@ function createListShown(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
+/**
+ * One read's sales as the list shows them. Once a newer read has replaced it on screen it lets go
+ * of its sales: what still points at it (a settled promise, React's previous render, the list's
+ * earlier callbacks) then holds an empty list instead of a hundred thousand sales.
+ */
+class ShownSales {
+  constructor(public sales: readonly Sales[]) {}
+  release(): void {
+    this.sales = [];
+  }
+}
+
+function readShownSales(): Promise<ShownSales> {
+  return DatabaseHelper.instance.getSalesList().then((sales) => new ShownSales(sales));
+}
+
 /** The home screen: every sale, how many commissions came in, and a check box per sale. */
 export function SalesListScreen() {
   const navigator = useNavigator();
@@ -77,15 +93,22 @@ export function SalesListScreen() {
   // The start sequence runs once, before the first render: banner load, first read, rating check.
   const [salesList, setSalesList] = useState(() => {
     void bannerAd.load();
-    const firstRead = DatabaseHelper.instance.getSalesList();
+    const firstRead = readShownSales();
     runRatingCheck(ratingFacility, navigator, listShown.promise);
     return firstRead;
   });
   const snapshot = usePendingResult(salesList);
   useStorageNotices(navigator);
+  const onScreen = snapshot.state === 'value' ? snapshot.value : undefined;
+  const lastOnScreen = useRef<ShownSales | undefined>(undefined);
+  useEffect(() => {
+    if (!onScreen || onScreen === lastOnScreen.current) return;
+    lastOnScreen.current?.release();
+    lastOnScreen.current = onScreen;
+  }, [onScreen]);
 
   const _updateSalesList = useCallback(() => {
-    setSalesList(DatabaseHelper.instance.getSalesList());
+    setSalesList(readShownSales());
   }, []);
 
   const showsList = snapshot.state === 'value';
@@ -131,7 +154,7 @@ export function SalesListScreen() {
     </div>
   );
 
-  const header = (sales: Sales[]) => {
+  const header = (sales: readonly Sales[]) => {
     const received = sales.filter((sale) => sale.status === SaleStatus.received).length;
     return (
       <div className="sales-header">
@@ -166,9 +189,13 @@ export function SalesListScreen() {
             tabIndex={-1}
             // Busy while a newer read is under way, which is also while a status change is being stored.
             aria-busy={snapshot.refreshing}
-            context={{ header: header(snapshot.value) }}
-            totalCount={snapshot.value.length}
-            itemContent={(index) => _buildTask(snapshot.value[index]!)}
+            context={{ header: header(snapshot.value.sales) }}
+            totalCount={snapshot.value.sales.length}
+            itemContent={(index) => {
+              // A list replaced a moment ago may still be asked for a row: it has none left.
+              const sale = snapshot.value.sales[index];
+              return sale ? _buildTask(sale) : null;
+            }}
             components={LIST_PARTS}
           />
         ) : snapshot.state === 'failed' ? (
