@@ -3,11 +3,13 @@ import type { OutputBundle } from 'rolldown';
 
 const ENGINE_WORKER = /(^|\/)sqlite\.worker-[^/]*\.js$/;
 const ENGINE_WASM = /(^|\/)sqlite3-[^/]*\.wasm$/;
-// Modules that start-up imports once the main bundle has run: the web platform's services and
-// the web implementations of the Capacitor plugins, each loaded on its plugin's first call.
+// Modules that start-up imports once the main bundle has run: the web platform's services, the
+// web implementations of the Capacitor plugins, each loaded on its plugin's first call, and what
+// registers the service worker.
 const LOADED_AT_START = [
   /[\\/]src[\\/]platform[\\/]services\.web\.ts$/,
   /[\\/]node_modules[\\/]@capacitor(-community)?[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /[\\/]node_modules[\\/]workbox-window[\\/]/,
 ];
 
 function startChunks(bundle: OutputBundle): string[] {
