@@ -3,6 +3,8 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY_HEADER, contentSecurityPolicy } from './content_security_policy.ts';
+import { startPreload } from './start_preload.ts';
+import { precompressedAssets } from './precompressed_assets.ts';
 
 const IONIC_SCRIPT = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/].*\.js$/;
 const BLUE_GREY = '#607d8b';
@@ -11,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    startPreload(),
     VitePWA({
       // The page registers the worker from its own module (the web platform's start), never inline.
       injectRegister: false,
@@ -36,16 +39,18 @@ export default defineConfig({
           { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
-      workbox: {
+      // Our own worker (src/platform/offline/sw.ts): Workbox's generated one caches the files one at a time.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/offline',
+      filename: 'sw.ts',
+      injectManifest: {
         // Every chunk, lazily loaded ones included, and the SQLite worker's wasm: the app opens offline.
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
-        navigateFallback: 'index.html',
       },
     }),
+    // After the PWA plugin, so that its service worker is compressed too.
+    precompressedAssets(),
   ],
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling would break that.

@@ -1,6 +1,7 @@
 /**
  * Builds what the web benchmark serves: the production build (unless BENCH_DIST names one already
- * built) and the benchmark's own page, which drives the store and a reference reader.
+ * built) and the benchmark's own page (unless BENCH_PAGE_DIST does), which drives the store and a
+ * reference reader.
  */
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -21,6 +22,7 @@ export default function build(): void {
     vite('--outDir', resolve(BENCH_OUTPUT, 'app'), '--emptyOutDir');
     process.env['BENCH_DIST'] = resolve(BENCH_OUTPUT, 'app');
   }
+  if (process.env['BENCH_PAGE_DIST']) return;
   console.log('Building the benchmark page …');
   vite('--config', resolve(root, 'bench/web/vite.config.ts'));
   process.env['BENCH_PAGE_DIST'] = resolve(BENCH_OUTPUT, 'page');

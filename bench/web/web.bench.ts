@@ -7,14 +7,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request, Worker } from '@playwright/test';
 import { chromium, test } from '@playwright/test';
 import { requireChromium } from '../../tests/support/find_chromium';
 import { benchSale } from '../bench_sales';
 import type { SalesRowSeed } from '../../tests/e2e/support/database_fixture';
 import { insertSalesRows } from '../../tests/e2e/support/database_fixture';
 import type { QuorvelBench } from './page/bench_page';
-import type { StaticServer } from './static_server';
+import type { Link, StaticServer } from './static_server';
 import { serveFolders } from './static_server';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
@@ -22,15 +22,26 @@ const SIZES = [0, 10_000, 100_000] as const;
 type Size = (typeof SIZES)[number];
 const VIEWPORT = { width: 412, height: 915 };
 const SHOWN = '.sales-header__count';
+const BOX = '.sale-row ion-checkbox';
 const INSERT_SQL =
   'INSERT INTO sales_table(title, client, cost, commission, date, month, year, status, commissionprice, ' +
   'commissiontype) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+// A slow mobile network for the first visit: 150 ms round trips, 1.6 Mbit/s down.
+const SLOW_LINK: Link = { rttMs: 150, bytesPerSecond: 1_600_000 / 8 };
+const PHONE_CPU_SLOWDOWN = 4;
+const RE_READS_MEASURED = [1, 2, 5];
 
 function salesRows(count: number): SalesRowSeed[] {
   return Array.from({ length: count }, (_, i) => benchSale(i));
 }
 
-// Runs in the app's pages before their own scripts: when the list first shows, the longest task.
+/**
+ * Runs in the app's pages before their own scripts. `__shownAt`: the count's element entered the
+ * document. `__frameShownAt`: the first frame with the count and a row (or the empty list) on it;
+ * `__frameCountAt`: the first frame showing `__awaitedCount` with the list's re-read delivered; `__usableAt`: the first frame with
+ * the list and a ready add button; `__offlineReadyAt`: the service worker is active, its precache
+ * complete. A frame's time is taken in the task right after its animation frame, once it is drawn.
+ */
 function instrumentPage(): void {
   const scope = window as unknown as Record<string, unknown>;
   scope['__longest'] = 0;
@@ -39,14 +50,37 @@ function instrumentPage(): void {
     for (const entry of list.getEntries())
       scope['__longest'] = Math.max(scope['__longest'] as number, entry.duration);
   }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('click', () => (scope['__clickAt'] = performance.now()), true);
+  document.addEventListener('click', (event) => (scope['__clickAt'] = event.timeStamp), true);
   const watch = () => {
     const count = document.querySelector('.sales-header__count');
     if (count && !scope['__shownAt']) scope['__shownAt'] = performance.now();
-    if (count && count.textContent === scope['__awaitedCount'] && !scope['__countAt'])
-      scope['__countAt'] = performance.now();
   };
   new MutationObserver(watch).observe(document, { subtree: true, childList: true, characterData: true });
+  const marking = new Set<string>();
+  const markAfterFrame = (name: string) => {
+    if (marking.has(name)) return;
+    marking.add(name);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      scope[name] = performance.now();
+      marking.delete(name);
+    };
+    channel.port2.postMessage(0);
+  };
+  const eachFrame = () => {
+    const text = document.querySelector('.sales-header__count')?.textContent ?? '';
+    const listed = text !== '' && (/ of 0\.$/.test(text) || document.querySelector('.sale-row') !== null);
+    if (listed && !scope['__frameShownAt']) markAfterFrame('__frameShownAt');
+    if (listed && !scope['__usableAt'] && document.querySelector('ion-fab-button.hydrated'))
+      markAfterFrame('__usableAt');
+    // The count alone may change before the re-read has delivered (a tick shows its own change).
+    const settled = document.querySelector('.sales-list')?.getAttribute('aria-busy') === 'false';
+    if (settled && text === scope['__awaitedCount'] && !scope['__frameCountAt'])
+      markAfterFrame('__frameCountAt');
+    requestAnimationFrame(eachFrame);
+  };
+  requestAnimationFrame(eachFrame);
+  void navigator.serviceWorker?.ready.then(() => (scope['__offlineReadyAt'] = performance.now()));
 }
 
 function median(values: readonly number[]): number {
@@ -69,19 +103,45 @@ class Samples {
   }
 }
 
-async function openApp(context: BrowserContext, origin: string): Promise<{ page: Page; shownAt: number }> {
-  const page = await context.newPage();
-  await page.goto(origin + '/');
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
-    timeout: 120_000,
-    polling: 50,
+function waitForPageValue(page: Page, name: string, timeout = 120_000): Promise<unknown> {
+  return page.waitForFunction((key) => (window as unknown as Record<string, number>)[key], name, {
+    timeout,
+    polling: 20,
   });
-  const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-  return { page, shownAt };
 }
 
 function pageValue(page: Page, name: string): Promise<number> {
   return page.evaluate((key) => (window as unknown as Record<string, number>)[key] ?? 0, name);
+}
+
+/** A page of the app and the workers it started, so that closing it can wait for them to end. */
+interface AppTab {
+  page: Page;
+  workers: Worker[];
+}
+
+async function openTab(context: BrowserContext, origin: string): Promise<AppTab> {
+  const page = await context.newPage();
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
+  await page.goto(origin + '/');
+  await waitForPageValue(page, '__frameShownAt');
+  return { page, workers };
+}
+
+/** Closes the tab and waits until its workers are gone, as when a user closes it. */
+async function closeTab(tab: AppTab | undefined): Promise<void> {
+  if (!tab) return;
+  const gone = tab.workers.map((worker) => new Promise((resolve) => worker.once('close', resolve)));
+  await tab.page.close();
+  await Promise.race([Promise.all(gone), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+}
+
+/** Reloads the tab, as a user does, and returns the ms from navigation to the list's first frame. */
+async function reload(page: Page): Promise<number> {
+  await page.reload();
+  await waitForPageValue(page, '__frameShownAt');
+  return pageValue(page, '__frameShownAt');
 }
 
 async function resetLongest(page: Page): Promise<void> {
@@ -155,56 +215,135 @@ function call<K extends keyof QuorvelBench>(page: Page, name: K, ...args: Parame
   ) as Promise<Awaited<ReturnType<QuorvelBench[K]>>>;
 }
 
-/** Saves a new sale through the form and returns the ms from the tap on "Add" to the list showing it. */
-async function addThroughForm(page: Page, expectedCount: number): Promise<number> {
+/** Taps, then returns the ms from the tap to the first frame that shows `awaited` as the count. */
+async function tapUntilCount(page: Page, awaited: string, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate((text) => {
+    const scope = window as unknown as Record<string, unknown>;
+    scope['__awaitedCount'] = text;
+    scope['__frameCountAt'] = 0;
+  }, awaited);
+  await tap();
+  await waitForPageValue(page, '__frameCountAt', 60_000);
+  return (await pageValue(page, '__frameCountAt')) - (await pageValue(page, '__clickAt'));
+}
+
+async function shownCount(page: Page): Promise<{ received: number; total: number }> {
+  const text = (await page.locator(SHOWN).textContent()) ?? '';
+  const [, received, total] = /Received: (\d+) of (\d+)\./.exec(text) ?? [];
+  return { received: Number(received), total: Number(total) };
+}
+
+async function listSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('.sales-list')?.getAttribute('aria-busy') === 'false',
+    null,
+    { timeout: 60_000, polling: 20 },
+  );
+}
+
+/** Saves a new sale through the form: ms from the tap on "Add" to the first frame showing N+1. */
+async function addThroughForm(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Add sale' }).click();
   await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Bench sale');
   await page.getByRole('textbox', { name: 'Client', exact: true }).fill('Bench client');
   await page.getByRole('textbox', { name: 'Sale Cost', exact: true }).fill('1000');
   await page.getByRole('textbox', { name: 'Commission', exact: true }).fill('10');
-  const received = await page.locator(SHOWN).textContent();
-  const awaited = received!.replace(/of \d+\./, `of ${expectedCount}.`);
-  await page.evaluate((text) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope['__awaitedCount'] = text;
-    scope['__countAt'] = 0;
-  }, awaited);
-  await page.locator('.sale-form').getByRole('button', { name: 'Add', exact: true }).click();
-  await page.waitForFunction(() => (window as unknown as { __countAt: number }).__countAt, null, {
-    timeout: 60_000,
-    polling: 20,
+  const { received, total } = await shownCount(page);
+  const add = page.locator('.sale-form').getByRole('button', { name: 'Add', exact: true });
+  const ms = await tapUntilCount(page, `Received: ${received} of ${total + 1}.`, () => add.click());
+  await listSettled(page);
+  return ms;
+}
+
+/** Ticks the first sale's box: ms from the tap to the first frame showing the re-read it causes. */
+async function tickFirstBox(page: Page): Promise<number> {
+  await page.evaluate(() => document.querySelector('.sales-list')?.scrollTo({ top: 0 }));
+  const box = page.locator(BOX).first();
+  const checked = await box.evaluate((element) => (element as HTMLInputElement).checked);
+  const { received, total } = await shownCount(page);
+  const awaited = `Received: ${received + (checked ? -1 : 1)} of ${total}.`;
+  const ms = await tapUntilCount(page, awaited, () => box.click());
+  await listSettled(page);
+  return ms;
+}
+
+/** The add against a tick, in an order that alternates by round, into `add` and `tick` samples. */
+async function addAgainstTick(page: Page, round: number, samples: Samples, suffix: string): Promise<void> {
+  const order = round % 2 === 0 ? (['tick', 'add'] as const) : (['add', 'tick'] as const);
+  for (const which of order) {
+    samples.add(
+      `${which} ${suffix}`,
+      which === 'add' ? await addThroughForm(page) : await tickFirstBox(page),
+    );
+  }
+}
+
+async function launchProfile(profile: string, executablePath: string | undefined): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    headless: true,
+    ...(executablePath ? { executablePath } : {}),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
   });
-  return (await pageValue(page, '__countAt')) - (await pageValue(page, '__clickAt'));
+  await context.addInitScript(instrumentPage);
+  return context;
+}
+
+/**
+ * A first visit over the slow link from an empty profile: ms from navigation to the empty list
+ * usable and to offline-ready, and the link's bound: every file the visit took, once, at the link's
+ * rate, plus two round trips.
+ */
+async function firstVisit(server: StaticServer, executablePath: string | undefined) {
+  const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-first-'));
+  const context = await launchProfile(profile, executablePath);
+  try {
+    const page = await context.newPage();
+    server.takeBytesSent();
+    await page.goto(server.origin + '/');
+    await waitForPageValue(page, '__usableAt');
+    await waitForPageValue(page, '__offlineReadyAt');
+    // Let what the page fetches when idle finish too: it counts towards the bytes of the visit.
+    await page.waitForLoadState('networkidle');
+    const { total, eachFileOnce } = server.takeBytesSent();
+    const bound = (eachFileOnce * 1000) / SLOW_LINK.bytesPerSecond + 2 * SLOW_LINK.rttMs;
+    return {
+      usable: await pageValue(page, '__usableAt'),
+      offlineReady: await pageValue(page, '__offlineReadyAt'),
+      bound,
+      bytes: eachFileOnce,
+      total,
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 test('web benchmark', async () => {
   const dist = process.env['BENCH_DIST'];
   const pageDist = process.env['BENCH_PAGE_DIST'];
   if (!dist || !pageDist) throw new Error('Run through `npm run bench:web`, which builds what it serves.');
-  const server = await serveFolders({ '/': dist, '/__bench__/': pageDist });
+  const plainHost = process.env['BENCH_PLAIN_HOST'] === '1';
+  const server = await serveFolders({ '/': dist, '/__bench__/': pageDist }, { plainHost });
+  const slowServer = await serveFolders({ '/': dist }, { link: SLOW_LINK, plainHost });
   const executablePath = await requireChromium();
   const samples = new Samples();
-  const counts = new Map<Size, number>();
   const contexts = new Map<Size, BrowserContext>();
   const profiles: string[] = [];
   let browserVersion = '';
+  let bytesPerVisit = 0;
+  let bytesSentPerVisit = 0;
   try {
     for (const size of SIZES) {
       // A persistent profile of its own per size, as a user's browser keeps one: off-the-record
       // contexts keep the origin's storage in memory, where reading it is many times slower.
       const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
       profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        headless: true,
-        ...(executablePath ? { executablePath } : {}),
-        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-        viewport: VIEWPORT,
-        hasTouch: true,
-        isMobile: true,
-      });
-      await context.addInitScript(instrumentPage);
+      const context = await launchProfile(profile, executablePath);
       contexts.set(size, context);
-      counts.set(size, size);
       const rows = salesRows(size);
       const setup = await context.newPage();
       if (!browserVersion) browserVersion = await chromiumVersion(setup);
@@ -227,14 +366,18 @@ test('web benchmark', async () => {
       await call(setup, 'openReference', { sql: INSERT_SQL, rows: values });
       await call(setup, 'closeReference');
       await setup.close();
-      // A first start compiles and caches what every later start finds.
-      await (await openApp(context, server.origin)).page.close();
+      // A first start installs the service worker and compiles and caches what later starts find.
+      const first = await openTab(context, server.origin);
+      await first.page.evaluate(() => navigator.serviceWorker.ready);
+      await closeTab(first);
       console.log(`Seeded ${size} sales.`);
     }
 
     for (let round = 0; round < ROUNDS; round++) {
       for (const size of SIZES) {
         const context = contexts.get(size)!;
+        // A new tab in the same profile, right after the previous one closed and its workers ended.
+        await closeTab(await openTab(context, server.origin));
         const requests: { url: string; at: number }[] = [];
         const onFinished = (request: Request) => {
           // The page's own scripts; the database worker's bundle is the engine, loaded beside them.
@@ -242,13 +385,27 @@ test('web benchmark', async () => {
             requests.push({ url: request.url(), at: request.timing().startTime });
         };
         context.on('requestfinished', onFinished);
-        const { page, shownAt } = await openApp(context, server.origin);
+        const tab = await openTab(context, server.origin);
         context.off('requestfinished', onFinished);
+        const { page } = tab;
         const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-        samples.add(`start ${size}`, shownAt);
+        const shownAt = await pageValue(page, '__shownAt');
+        samples.add(`inserted ${size}`, shownAt);
+        samples.add(`new tab ${size}`, await pageValue(page, '__frameShownAt'));
         samples.add(`js ${size}`, javascriptBefore(requests, timeOrigin + shownAt, server));
+        samples.add(`reload ${size}`, await reload(page));
+        if (size < 100_000) {
+          // Phone-class CPU for the page (the worker keeps the machine's speed).
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+          samples.add(`slow reload ${size}`, await reload(page));
+          if (size === 10_000) await addAgainstTick(page, round, samples, 'slow');
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await cdp.detach();
+          await reload(page);
+        }
         await page.waitForTimeout(300);
-        if (size === 0 || size === 100_000) samples.add(`heap ${size}`, await heapAfterCollection(page));
+        if (size === 0) samples.add('heap 0 after 0', await heapAfterCollection(page));
         if (size > 0) {
           await resetLongest(page);
           await flingThroughList(page);
@@ -256,25 +413,30 @@ test('web benchmark', async () => {
           samples.add(`fling ${size}`, await pageValue(page, '__longest'));
         }
         if (size === 100_000) {
-          await page.evaluate(() => document.querySelector('.sales-list')?.scrollTo({ top: 0 }));
-          await page.waitForTimeout(200);
-          await resetLongest(page);
-          await page.locator('.sale-row ion-checkbox').first().click();
-          await page.waitForFunction(
-            () => document.querySelector('.sales-list')?.getAttribute('aria-busy') === 'false',
-            null,
-            { timeout: 60_000, polling: 20 },
-          );
-          await page.waitForTimeout(200);
-          samples.add(`tick ${size}`, await pageValue(page, '__longest'));
+          samples.add('heap 100000 after 0', await heapAfterCollection(page));
+          for (let reRead = 1; reRead <= Math.max(...RE_READS_MEASURED); reRead++) {
+            await resetLongest(page);
+            await tickFirstBox(page);
+            if (reRead === 1) {
+              await page.waitForTimeout(200);
+              samples.add(`tick longest ${size}`, await pageValue(page, '__longest'));
+            }
+            if (RE_READS_MEASURED.includes(reRead))
+              samples.add(`heap 100000 after ${reRead}`, await heapAfterCollection(page));
+          }
         }
-        if (size === 10_000) {
-          const next = counts.get(size)! + 1;
-          samples.add(`add ${size}`, await addThroughForm(page, next));
-          counts.set(size, next);
-        }
-        await page.close();
+        if (size === 10_000) await addAgainstTick(page, round, samples, '10000');
+        // The benchmark's own page below opens the database: no tab of the app may hold it then.
+        await closeTab(tab);
       }
+      const visit = await firstVisit(slowServer, executablePath);
+      samples.add('first usable', visit.usable);
+      samples.add('first offline', visit.offlineReady);
+      samples.add('first usable ratio', visit.usable / visit.bound);
+      samples.add('first offline ratio', visit.offlineReady / visit.bound);
+      samples.add('first bound', visit.bound);
+      bytesPerVisit = visit.bytes;
+      bytesSentPerVisit = visit.total;
       for (const size of [10_000, 100_000] as const) {
         const page = await benchPage(contexts.get(size)!, server.origin);
         await call(page, 'openStore');
@@ -298,6 +460,7 @@ test('web benchmark', async () => {
     for (const context of contexts.values()) await context.close().catch(() => undefined);
     for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
     await server.close();
+    await slowServer.close();
   }
 
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -316,39 +479,73 @@ test('web benchmark', async () => {
       '≤ 1.10×',
     ]);
   }
-  for (const size of [10_000, 100_000] as const) {
-    const start = samples.median(`start ${size}`);
-    const empty = samples.median('start 0');
-    table.push([
-      `P2 start-up to the list shown, ${size} sales`,
-      `0 sales ${ms(empty)}`,
-      `${ratio(start, empty)} (${ms(start)})`,
-      size === 10_000 ? '≤ 1.3×' : '≤ 2.5×',
-    ]);
+  const startUps = [
+    ['reload', 'P2 reload to the first frame with the list', (size: number) => (size === 10_000 ? 1.2 : 2.0)],
+    [
+      'new tab',
+      'P2 new tab (previous closed) to that frame',
+      (size: number) => (size === 10_000 ? 1.2 : 2.0),
+    ],
+    ['inserted', 'P2 new tab to the count in the document', () => NaN],
+  ] as const;
+  for (const [name, label, target] of startUps) {
+    for (const size of [10_000, 100_000] as const) {
+      const start = samples.median(`${name} ${size}`);
+      const empty = samples.median(`${name} 0`);
+      table.push([
+        `${label}, ${size} sales`,
+        `0 sales ${ms(empty)}`,
+        `${ratio(start, empty)} (${ms(start)})`,
+        Number.isNaN(target(size)) ? '–' : `≤ ${target(size).toFixed(1)}×`,
+      ]);
+    }
   }
-  const add = samples.median('add 10000');
-  const oneRead = samples.median('store read 10000');
   table.push([
-    'P3 "Add" to the list showing N+1, 10000 sales',
-    `getSalesList ${ms(oneRead)}`,
-    `${ratio(add, oneRead)} (${ms(add)})`,
-    '≤ 1.3×',
+    `P2 reload, CPU ×${PHONE_CPU_SLOWDOWN} in the page, 10000 sales`,
+    `0 sales ${ms(samples.median('slow reload 0'))}`,
+    `${ratio(samples.median('slow reload 10000'), samples.median('slow reload 0'))} (${ms(samples.median('slow reload 10000'))})`,
+    '≤ 1.2×',
   ]);
+  for (const [suffix, label] of [
+    ['10000', 'P3 tap "Add" to the frame showing N+1, 10000 sales'],
+    ['slow', `P3 the same, CPU ×${PHONE_CPU_SLOWDOWN} in the page`],
+  ] as const) {
+    const add = samples.median(`add ${suffix}`);
+    const tick = samples.median(`tick ${suffix}`);
+    table.push([label, `a tick's re-read shown ${ms(tick)}`, `${ratio(add, tick)} (${ms(add)})`, '≤ 1.3×']);
+  }
   table.push(['P4 longest task, fling at 10000', '–', longest('fling 10000'), 'none over 50 ms']);
   table.push(['P4 longest task, fling at 100000', '–', longest('fling 100000'), 'none over 50 ms']);
-  table.push(['P4 longest task, a tick at 100000', '–', longest('tick 100000'), 'none over 50 ms']);
+  table.push(['P4 longest task, a tick at 100000', '–', longest('tick longest 100000'), 'none over 50 ms']);
   table.push([
     'P5 JavaScript before the list shows, gzip',
     '–',
     `${(samples.median('js 10000') / 1024).toFixed(0)} KB`,
     '≤ 250 KB',
   ]);
-  const perSale = (samples.median('heap 100000') - samples.median('heap 0')) / 100_000;
+  for (const reReads of [0, ...RE_READS_MEASURED]) {
+    const perSale =
+      (samples.median(`heap 100000 after ${reReads}`) - samples.median('heap 0 after 0')) / 100_000;
+    table.push([
+      `page heap per sale, 100000 shown, after ${reReads} re-read${reReads === 1 ? '' : 's'}`,
+      '0 shown',
+      `${perSale.toFixed(0)} bytes`,
+      '≤ 200 bytes',
+    ]);
+  }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  const bound = `link bound ${ms(samples.median('first bound'))} (${kb(bytesPerVisit)}; ${kb(bytesSentPerVisit)} sent)`;
   table.push([
-    'memory per held sale (page heap)',
-    '100k shown − 0 shown',
-    `${perSale.toFixed(0)} bytes`,
-    '≤ 400 bytes',
+    'first visit, 150 ms RTT, 1.6 Mbit/s: the empty list usable',
+    bound,
+    `${samples.median('first usable ratio').toFixed(2)}× (${ms(samples.median('first usable'))})`,
+    '≤ 1.1×',
+  ]);
+  table.push([
+    'first visit: offline-ready (precache complete)',
+    bound,
+    `${samples.median('first offline ratio').toFixed(2)}× (${ms(samples.median('first offline'))})`,
+    '≤ 1.2×',
   ]);
 
   const widths = [0, 1, 2, 3].map((column) =>
@@ -362,7 +559,7 @@ test('web benchmark', async () => {
   console.log(
     [
       '',
-      `Web benchmark: medians of ${ROUNDS} interleaved rounds, headless Chromium ${browserVersion}, ${VIEWPORT.width}×${VIEWPORT.height}`,
+      `Web benchmark: medians of ${ROUNDS} interleaved rounds, headless Chromium ${browserVersion}, ${VIEWPORT.width}×${VIEWPORT.height}${plainHost ? ', plain host' : ''}`,
       line(['measure', 'reference', 'now', 'target']),
       line(widths.map((width) => '-'.repeat(width))),
       ...table.map(line),

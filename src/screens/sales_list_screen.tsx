@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ComponentPropsWithoutRef, ReactElement, ReactNode } from 'react';
-import { forwardRef, useEffect, useReducer, useState } from 'react';
+import { forwardRef, useEffect, useReducer, useRef, useState } from 'react';
 import type { Components, ItemProps } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
@@ -72,6 +72,22 @@ function createListShown(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
+/**
+ * One read's sales as the list shows them. Once a newer read has replaced it on screen it lets go
+ * of its sales: what still points at it (a settled promise, React's previous render, the list's
+ * earlier callbacks) then holds an empty list instead of a hundred thousand sales.
+ */
+class ShownSales {
+  constructor(public sales: readonly Sales[]) {}
+  release(): void {
+    this.sales = [];
+  }
+}
+
+function shownSalesOf(read: Promise<Sales[]>): Promise<ShownSales> {
+  return read.then((sales) => new ShownSales(sales));
+}
+
 /** The home screen: every sale, how many commissions came in, and a check box per sale. */
 export function SalesListScreen() {
   const navigator = useNavigator();
@@ -80,7 +96,7 @@ export function SalesListScreen() {
   // The start sequence runs once, before the first render: banner load, first read, rating check.
   const [salesList, setSalesList] = useState(() => {
     void bannerAd.load();
-    const firstRead = DatabaseHelper.instance.getSalesList();
+    const firstRead = shownSalesOf(DatabaseHelper.instance.getSalesList());
     runRatingCheck(ratingFacility, navigator, listShown.promise);
     return firstRead;
   });
@@ -90,12 +106,19 @@ export function SalesListScreen() {
   const [reads] = useState(
     () =>
       new SalesListReads({
-        show: setSalesList,
+        show: (read) => setSalesList(shownSalesOf(read)),
         showTick,
         tickFailed: (error) => showSaveFailure(navigator, error),
       }),
   );
   const _updateSalesList = reads.refresh;
+  const onScreen = snapshot.state === 'value' ? snapshot.value : undefined;
+  const lastOnScreen = useRef<ShownSales | undefined>(undefined);
+  useEffect(() => {
+    if (!onScreen || onScreen === lastOnScreen.current) return;
+    lastOnScreen.current?.release();
+    lastOnScreen.current = onScreen;
+  }, [onScreen]);
 
   const showsList = snapshot.state === 'value';
   useEffect(() => {
@@ -139,7 +162,7 @@ export function SalesListScreen() {
     );
   };
 
-  const header = (sales: Sales[]) => {
+  const header = (sales: readonly Sales[]) => {
     const received = sales.filter((sale) => sale.status === SaleStatus.received).length;
     return (
       <div className="sales-header">
@@ -175,9 +198,13 @@ export function SalesListScreen() {
             tabIndex={-1}
             // Busy while a newer read is under way, which is also while a status change is being stored.
             aria-busy={snapshot.refreshing}
-            context={{ header: header(snapshot.value), total: snapshot.value.length }}
-            totalCount={snapshot.value.length}
-            itemContent={(index) => _buildTask(snapshot.value[index]!)}
+            context={{ header: header(snapshot.value.sales), total: snapshot.value.sales.length }}
+            totalCount={snapshot.value.sales.length}
+            itemContent={(index) => {
+              // A list replaced a moment ago may still be asked for a row: it has none left.
+              const sale = snapshot.value.sales[index];
+              return sale ? _buildTask(sale) : null;
+            }}
             components={LIST_PARTS}
           />
         ) : snapshot.state === 'failed' ? (
