@@ -15,15 +15,18 @@ const BUILD = process.env.E2E_DIST ?? 'dist';
 async function nextBuild(from: string, to: string): Promise<void> {
   await cp(from, to, { recursive: true });
   const page = join(to, 'index.html');
-  await writeFile(
-    page,
-    (await readFile(page, 'utf8')).replace('<head>', '<head><meta name="build" content="next">'),
-  );
+  await rewrite(page, (text) => text.replace('<head>', '<head><meta name="build" content="next">'));
   const worker = join(to, 'sw.js');
   const source = await readFile(worker, 'utf8');
-  const updated = source.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+  const updated = source.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2');
   expect(updated, 'the precache lists index.html with its revision').not.toBe(source);
-  await writeFile(worker, updated);
+  await rewrite(worker, () => updated);
+}
+
+/** Changes a file of the build and drops its precompressed copies, which would still be the old. */
+async function rewrite(file: string, change: (text: string) => string): Promise<void> {
+  await writeFile(file, change(await readFile(file, 'utf8')));
+  await Promise.all([rm(`${file}.br`, { force: true }), rm(`${file}.gz`, { force: true })]);
 }
 
 test.describe('a new version', () => {
@@ -49,7 +52,7 @@ test.describe('a new version', () => {
   });
 
   test.afterEach(async () => {
-    await server.close();
+    await server?.close();
     await rm(folder, { recursive: true, force: true });
   });
 
