@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chooseE2EServer } from './tests/support/e2e_port.ts';
 import { requireChromium } from './tests/support/find_chromium.ts';
+import { requireFirefox } from './tests/support/find_firefox.ts';
 
 const executablePath = await requireChromium();
 // A port of its own (E2E_PORT, else a free one) and a build folder let several runs share one machine.
@@ -17,6 +18,20 @@ const launchOptions = {
     // An edge swipe goes to the page, as in the phone shells, not to the browser's own back gesture.
     '--disable-features=OverscrollHistoryNavigation,TouchpadOverscrollHistoryNavigation',
   ],
+};
+
+// The Firefox that users install, driven over WebDriver BiDi (the 'moz-firefox' channel), not
+// Playwright's own patched build.
+const firefoxLaunchOptions = {
+  channel: 'moz-firefox',
+  executablePath: requireFirefox(),
+  firefoxUserPrefs: {
+    // Quiet on this closed network, as for Chromium above.
+    'app.update.enabled': false,
+    'browser.safebrowsing.update.enabled': false,
+    'network.captive-portal-service.enabled': false,
+    'network.connectivity-service.enabled': false,
+  },
 };
 
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
@@ -49,6 +64,19 @@ export default defineConfig({
         browserName: 'chromium',
         defaultBrowserType: 'chromium',
         launchOptions,
+      },
+    },
+    {
+      name: 'firefox-android',
+      use: { ...devices['Pixel 7'], browserName: 'firefox', launchOptions: firefoxLaunchOptions },
+    },
+    {
+      name: 'firefox-ios',
+      use: {
+        ...devices['iPhone 15'],
+        browserName: 'firefox',
+        defaultBrowserType: 'firefox',
+        launchOptions: firefoxLaunchOptions,
       },
     },
   ],
