@@ -34,6 +34,9 @@ const firefoxLaunchOptions = {
   },
 };
 
+// Firefox over BiDi is slower at the same steps than Chromium over CDP, axe's runs the most.
+const firefoxTimeout = 60_000;
+
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -68,10 +71,12 @@ export default defineConfig({
     },
     {
       name: 'firefox-android',
+      timeout: firefoxTimeout,
       use: { ...devices['Pixel 7'], browserName: 'firefox', launchOptions: firefoxLaunchOptions },
     },
     {
       name: 'firefox-ios',
+      timeout: firefoxTimeout,
       use: {
         ...devices['iPhone 15'],
         browserName: 'firefox',
