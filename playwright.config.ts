@@ -34,8 +34,9 @@ const firefoxLaunchOptions = {
   },
 };
 
-// Firefox over BiDi is slower at the same steps than Chromium over CDP, axe's runs the most.
-const firefoxTimeout = 60_000;
+// Firefox over BiDi is slower at the same steps than Chromium over CDP: the longest tests (five axe
+// runs, fourteen fills and submits) take close to a minute there on a busy machine.
+const firefoxTimeout = 120_000;
 
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
 export default defineConfig({
