@@ -17,7 +17,7 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, string>> = {
   // Ionic draws its icons from data: URLs.
   'img-src': "'self' data:",
   'font-src': "'self'",
-  'manifest-src': "'self'",
+  // The web manifest falls under default-src; WebKit reports a manifest-src directive as unknown.
   'object-src': "'none'",
   'base-uri': "'none'",
   'form-action': "'none'",

@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chooseE2EServer } from './tests/support/e2e_port.ts';
 import { requireChromium } from './tests/support/find_chromium.ts';
+import { requireFirefox } from './tests/support/find_firefox.ts';
 
 const executablePath = await requireChromium();
 // A port of its own (E2E_PORT, else a free one) and a build folder let several runs share one machine.
@@ -18,6 +19,24 @@ const launchOptions = {
     '--disable-features=OverscrollHistoryNavigation,TouchpadOverscrollHistoryNavigation',
   ],
 };
+
+// The Firefox that users install, driven over WebDriver BiDi (the 'moz-firefox' channel), not
+// Playwright's own patched build.
+const firefoxLaunchOptions = {
+  channel: 'moz-firefox',
+  executablePath: requireFirefox(),
+  firefoxUserPrefs: {
+    // Quiet on this closed network, as for Chromium above.
+    'app.update.enabled': false,
+    'browser.safebrowsing.update.enabled': false,
+    'network.captive-portal-service.enabled': false,
+    'network.connectivity-service.enabled': false,
+  },
+};
+
+// Firefox over BiDi is slower at the same steps than Chromium over CDP: the longest tests (five axe
+// runs, fourteen fills and submits) take close to a minute there on a busy machine.
+const firefoxTimeout = 120_000;
 
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
 export default defineConfig({
@@ -49,6 +68,21 @@ export default defineConfig({
         browserName: 'chromium',
         defaultBrowserType: 'chromium',
         launchOptions,
+      },
+    },
+    {
+      name: 'firefox-android',
+      timeout: firefoxTimeout,
+      use: { ...devices['Pixel 7'], browserName: 'firefox', launchOptions: firefoxLaunchOptions },
+    },
+    {
+      name: 'firefox-ios',
+      timeout: firefoxTimeout,
+      use: {
+        ...devices['iPhone 15'],
+        browserName: 'firefox',
+        defaultBrowserType: 'firefox',
+        launchOptions: firefoxLaunchOptions,
       },
     },
   ],

@@ -26,6 +26,12 @@ export class BackHistory {
   private readonly entries: Entry[] = [];
   private echoesToIgnore = 0;
   private readonly depthListeners = new Set<(depth: number) => void>();
+  /**
+   * Entries added while a history.back() of ours was still under way, written to history once its
+   * echo came: back() lands one entry below where history stood when it was called, so an entry
+   * pushed before the traversal ran is stepped over and history ends one entry short.
+   */
+  private unwritten = 0;
 
   constructor(private readonly window: Window) {}
 
@@ -58,7 +64,8 @@ export class BackHistory {
   push(undo: () => void, kind: EntryKind = 'screen', closesOnEscape = false): () => void {
     const entry: Entry = { kind, undo, closesOnEscape };
     this.entries.push(entry);
-    this.window.history.pushState({ quorvelDepth: this.entries.length }, '');
+    if (this.echoesToIgnore > 0) this.unwritten += 1;
+    else this.window.history.pushState({ quorvelDepth: this.entries.length }, '');
     this.depthChanged();
     return () => this.remove(entry);
   }
@@ -105,7 +112,11 @@ export class BackHistory {
   }
 
   back(): void {
-    if (this.entries.length > 0) this.window.history.back();
+    if (this.unwritten > 0) {
+      // The top entry has no history entry yet: close it without a traversal.
+      this.unwritten -= 1;
+      this.entries.pop()?.undo();
+    } else if (this.entries.length > 0) this.window.history.back();
   }
 
   private topScreen(): Entry | undefined {
@@ -119,14 +130,27 @@ export class BackHistory {
     const index = this.entries.lastIndexOf(entry);
     if (index < 0) return;
     this.entries.splice(index, 1);
+    if (this.unwritten > 0) {
+      // History holds one entry fewer than the app already; now it holds as many.
+      this.unwritten -= 1;
+      return;
+    }
     this.echoesToIgnore += 1;
     this.window.history.back();
     this.depthChanged();
   }
 
+  private writeUnwritten(): void {
+    for (let depth = this.entries.length - this.unwritten + 1; depth <= this.entries.length; depth += 1) {
+      this.window.history.pushState({ quorvelDepth: depth }, '');
+    }
+    this.unwritten = 0;
+  }
+
   private readonly onPopState = (): void => {
     if (this.echoesToIgnore > 0) {
       this.echoesToIgnore -= 1;
+      if (this.echoesToIgnore === 0) this.writeUnwritten();
       return;
     }
     const depth = (this.window.history.state as { quorvelDepth?: number } | null)?.quorvelDepth ?? 0;

@@ -60,6 +60,28 @@ describe('back history', () => {
     expect(home.isTopScreen).toBe(true);
   });
 
+  it('keeps one history entry per open entry when one opens while a closed one is still going back', async () => {
+    history = new BackHistory(window);
+    history.start();
+    const undone: string[] = [];
+    history.push(() => undone.push('editor'));
+    const releaseConfirmation = history.push(() => undone.push('confirmation'), 'overlay');
+
+    // A confirmation closes and a failure report opens at once, before the back traversal ran.
+    releaseConfirmation();
+    history.push(() => undone.push('failure report'), 'overlay');
+    await settle(1);
+    expect(window.history.state).toEqual({ quorvelDepth: 2 });
+
+    history.back();
+    await settle(1);
+    expect(window.history.state).toEqual({ quorvelDepth: 1 });
+    history.back();
+    await settle(1);
+    expect(undone).toEqual(['failure report', 'editor']);
+    expect(window.history.state).toEqual({ quorvelDepth: 0 });
+  });
+
   it('lets Escape close only a top dialog that asked for it', async () => {
     history = new BackHistory(window);
     history.start();

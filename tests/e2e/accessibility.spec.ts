@@ -3,6 +3,7 @@ import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { useMediaState } from './support/engine';
 import { HOUR, RatingPromptApp } from './support/rating_prompt_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
@@ -79,7 +80,7 @@ async function settled(page: Page): Promise<void> {
 
 for (const look of ['default', 'more contrast'] as const) {
   test.describe(`axe on every screen and dialog, ${look} look`, () => {
-    test.use({ contrast: look === 'default' ? 'no-preference' : 'more' });
+    useMediaState(test, { contrast: look === 'default' ? 'no-preference' : 'more' });
     // Every rule over every screen and dialog takes a while on a busy machine.
     test.slow();
 
@@ -157,7 +158,7 @@ function contrastRatio(first: string, second: string): number {
 const WHITE = 'rgb(255, 255, 255)';
 
 test.describe('controls under more contrast', () => {
-  test.use({ contrast: 'more' });
+  useMediaState(test, { contrast: 'more' });
 
   test('stand out 3:1 from the white page: the chosen type, a ticked box, the stars and their ring', async ({
     page,

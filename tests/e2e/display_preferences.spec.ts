@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { useMediaState } from './support/engine';
 import { HOUR, RatingPromptApp } from './support/rating_prompt_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
@@ -129,7 +130,7 @@ function partStyle(page: Page, selector: string, part: string, property: string)
 }
 
 test.describe('forced colours', () => {
-  test.use({ forcedColors: 'active' });
+  useMediaState(test, { forcedColors: 'active' });
 
   test('keep a ticked box, the chosen type and day, and the buttons’ edges visible', async ({ page }) => {
     await insertSalesRows(page, [
@@ -196,7 +197,7 @@ const moved = (page: Page) =>
 
 for (const reducedMotion of ['reduce', 'no-preference'] as const) {
   test.describe(`motion, ${reducedMotion}`, () => {
-    test.use({ reducedMotion });
+    useMediaState(test, { reducedMotion });
 
     test(`${reducedMotion === 'reduce' ? 'shows' : 'slides'} screens and dialogs`, async ({ page }) => {
       await insertSalesRows(page, [saleRow({ title: 'Car' })]);

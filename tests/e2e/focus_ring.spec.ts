@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { useMediaState } from './support/engine';
 import { HOUR, RatingPromptApp } from './support/rating_prompt_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
@@ -88,7 +89,7 @@ async function expectRings(page: Page, controls: Record<string, Locator>): Promi
 
 for (const forcedColors of ['none', 'active'] as const) {
   test.describe(`a focus ring 2 px wide and 3:1, forced colours ${forcedColors}`, () => {
-    test.use({ forcedColors });
+    useMediaState(test, { forcedColors });
     // Two screenshots per control, some twenty controls.
     test.slow();
 
@@ -149,7 +150,7 @@ for (const forcedColors of ['none', 'active'] as const) {
 }
 
 test.describe('dialogs under forced colours', () => {
-  test.use({ forcedColors: 'active' });
+  useMediaState(test, { forcedColors: 'active' });
 
   test('keep a visible edge', async ({ page }) => {
     await insertSalesRows(page, [saleRow({ title: 'Car' })]);

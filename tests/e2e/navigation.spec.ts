@@ -1,10 +1,11 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { insertSalesRows, runSqlInAppStorage, saleRow, slowInsertTrigger } from './support/database_fixture';
 import { expect, pushSettled, test } from './support/app';
+import { isIOSLook, needsChromiumProtocol } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
-const onIOS = (testInfo: TestInfo) => testInfo.project.name === 'ios';
+const onIOS = isIOSLook;
 
 const titles = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text });
 
@@ -110,6 +111,7 @@ test.describe('navigation', () => {
   test('pops a screen on a swipe from the left edge on iOS only, as its back button does', async ({
     page,
   }, testInfo) => {
+    needsChromiumProtocol(test, testInfo, 'A touch drag');
     const list = new SalesListPage(page);
     await list.open();
     await openSummary(page);
@@ -140,6 +142,7 @@ test.describe('navigation', () => {
 
   test('lets a swipe that stops short on iOS leave the screen where it is', async ({ page }, testInfo) => {
     test.skip(!onIOS(testInfo), 'the edge swipe is iOS only');
+    needsChromiumProtocol(test, testInfo, 'A touch drag');
     await new SalesListPage(page).open();
     await openSummary(page);
 

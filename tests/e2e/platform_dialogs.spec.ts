@@ -1,12 +1,13 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { isIOSLook, tapAt } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
 /** The look the project's device should get: the iPhone profile iOS, the Pixel profile Material. */
 function expectedLook(testInfo: TestInfo): 'ios' | 'md' {
-  return testInfo.project.name === 'ios' ? 'ios' : 'md';
+  return isIOSLook(testInfo) ? 'ios' : 'md';
 }
 
 async function openDeleteConfirmation(page: Page): Promise<{ list: SalesListPage; form: SaleFormPage }> {
@@ -23,7 +24,7 @@ async function openDeleteConfirmation(page: Page): Promise<{ list: SalesListPage
 /** A touch on the backdrop, well away from the centred dialog, as a finger gives it. */
 async function tapOutside(page: Page): Promise<void> {
   const viewport = page.viewportSize()!;
-  await page.touchscreen.tap(12, viewport.height - 12);
+  await tapAt(page, 12, viewport.height - 12);
 }
 
 test.describe('platform alert dialogs', () => {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { tap } from './support/engine';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { DAY, HOUR, RatingPromptApp, STORE_REVIEW_PAGE } from './support/rating_prompt_page';
 
@@ -53,7 +54,7 @@ test.describe('rating prompt', () => {
     await app.startExpectingNoPrompt(T);
     await app.startExpectingPrompt(D);
 
-    await app.star(3).tap();
+    await tap(app.star(3));
     await expect(app.star(3)).toBeChecked();
     await page.keyboard.press('ArrowRight');
     await expect(app.star(4)).toBeChecked();
@@ -69,7 +70,7 @@ test.describe('rating prompt', () => {
   test('"OK" opens the store review page and the prompt never returns', async ({ page, userAgent }) => {
     await app.startExpectingNoPrompt(T);
     await app.startExpectingPrompt(D);
-    await app.star(2).tap();
+    await tap(app.star(2));
 
     if (onIOS(userAgent)) {
       // No App Store identifier exists: nothing opens, and the console says why.

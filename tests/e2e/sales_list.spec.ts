@@ -2,6 +2,7 @@ import type { SalesRowSeed } from './support/database_fixture';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { expect, test } from './support/app';
+import { needsChromiumProtocol } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -184,7 +185,8 @@ test.describe('a tick that must not undo or hide anything', () => {
     page,
     context,
     baseURL,
-  }) => {
+  }, testInfo) => {
+    needsChromiumProtocol(test, testInfo, 'Lowering the quota');
     const list = new SalesListPage(page);
     const form = new SaleFormPage(page);
     await insertSalesRows(page, [

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { needsChromiumProtocol } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -60,7 +61,8 @@ for (const { name, width, height, scale } of WINDOWS) {
   test.describe(`the date picker in ${name}`, () => {
     test.use({ viewport: { width, height }, deviceScaleFactor: scale });
 
-    test('keeps Cancel and OK within reach of a finger', async ({ page }) => {
+    test('keeps Cancel and OK within reach of a finger', async ({ page }, testInfo) => {
+      needsChromiumProtocol(test, testInfo, "A finger's swipe");
       await insertSalesRows(page, [saleRow({ title: 'Car', date: '2024-03-05T10:00:00.000' })]);
       await new SalesListPage(page).open();
       const form = new SaleFormPage(page);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../src/platform/sqlite/web_storage';
@@ -9,6 +10,7 @@ import { damageSlot } from '../support/slot_damage';
 import { findChromium } from '../support/find_chromium';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
+import { needsChromiumProtocol } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -57,7 +59,12 @@ test.describe('a damaged database file', () => {
 });
 
 test.describe('storage the browser will not give', () => {
-  test('says that storage is full when the quota is used up', async ({ page, context, baseURL }) => {
+  test('says that storage is full when the quota is used up', async ({
+    page,
+    context,
+    baseURL,
+  }, testInfo) => {
+    needsChromiumProtocol(test, testInfo, 'Lowering the quota');
     const list = new SalesListPage(page);
     await list.open();
     const origin = new URL(baseURL!).origin;
@@ -80,7 +87,8 @@ test.describe('storage the browser will not give', () => {
     page,
     context,
     baseURL,
-  }) => {
+  }, testInfo) => {
+    needsChromiumProtocol(test, testInfo, 'Lowering the quota');
     await insertSalesRows(page, [saleRow({ title: 'Car' })]);
     const origin = new URL(baseURL!).origin;
     const devtools = await context.newCDPSession(page);
@@ -95,7 +103,8 @@ test.describe('storage the browser will not give', () => {
     page,
     context,
     baseURL,
-  }) => {
+  }, testInfo) => {
+    needsChromiumProtocol(test, testInfo, 'Clearing the site data under a running page');
     const list = new SalesListPage(page);
     await insertSalesRows(page, [saleRow({ title: 'Car' })]);
     await list.open();
@@ -113,23 +122,38 @@ test.describe('storage the browser will not give', () => {
     await expect(form.alert).toContainText(WebStorageMessage.storageGone);
   });
 
-  test('says how to allow storage when the browser blocks it for the site', async ({ baseURL }) => {
-    // Blocking site data is a profile setting, so this one test runs a browser of its own.
-    const profile = mkdtempSync(join(tmpdir(), 'quorvel-blocked-'));
-    mkdirSync(join(profile, 'Default'));
-    const blockAll = { profile: { default_content_setting_values: { cookies: 2 } } };
-    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(blockAll));
-    const executablePath = findChromium();
-    const context = await chromium.launchPersistentContext(profile, executablePath ? { executablePath } : {});
-    try {
-      const page = await context.newPage();
-      await page.goto(baseURL!);
-      const alert = page.getByRole('alert');
-      await expect(alert).toContainText('Could not load your sales.');
-      await expect(alert).toContainText(WebStorageMessage.storageBlocked);
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+  test.describe(() => {
+    // Firefox takes the block as a preference at launch; Chromium as a profile setting, below.
+    test.use({ firefoxPreferences: { 'network.cookie.cookieBehavior': 2 } });
+
+    test('says how to allow storage when the browser blocks it for the site', async ({
+      baseURL,
+      browserName,
+      page: firefoxPage,
+    }) => {
+      const expectBlockedMessage = async (page: Page) => {
+        await page.goto(baseURL!);
+        const alert = page.getByRole('alert');
+        await expect(alert).toContainText('Could not load your sales.');
+        await expect(alert).toContainText(WebStorageMessage.storageBlocked);
+      };
+      if (browserName === 'firefox') return expectBlockedMessage(firefoxPage);
+      // Blocking site data is a profile setting, so this one test runs a browser of its own.
+      const profile = mkdtempSync(join(tmpdir(), 'quorvel-blocked-'));
+      mkdirSync(join(profile, 'Default'));
+      const blockAll = { profile: { default_content_setting_values: { cookies: 2 } } };
+      writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(blockAll));
+      const executablePath = findChromium();
+      const context = await chromium.launchPersistentContext(
+        profile,
+        executablePath ? { executablePath } : {},
+      );
+      try {
+        await expectBlockedMessage(await context.newPage());
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    });
   });
 });

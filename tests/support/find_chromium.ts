@@ -1,28 +1,15 @@
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import { findBrowser } from './find_browser';
 
 /**
  * The Chromium that the tests drive: CHROMIUM_PATH, then one on PATH; undefined lets Playwright
  * use a browser of its own, when one is installed.
  */
 export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) {
-      throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
-    }
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of NAMES_ON_PATH) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
+  return findBrowser({
+    setting: 'CHROMIUM_PATH',
+    names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
+  });
 }
 
 /** Fails early, with a way out, when neither a Chromium nor Playwright's own browser is present. */

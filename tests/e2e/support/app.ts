@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { engineTest } from './engine';
 
 /** Every test starts with animations off, so no step waits on a transition. */
-export const test = base.extend({
+export const test = engineTest.extend({
   page: async ({ page }, use) => {
     await page.addInitScript(() => {
       const style = document.createElement('style');

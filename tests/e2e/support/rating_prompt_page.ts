@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { tapAt } from './engine';
 import { RatingPreferenceKeys } from '../../../src/rating/rating_facility';
 import { ANDROID_STORE_IDENTIFIER } from '../../../src/platform/store_review/store_settings';
 
@@ -120,6 +121,6 @@ export class RatingPromptApp {
   async tapOutsideDialog(): Promise<void> {
     const box = await this.dialog.boundingBox();
     if (!box) throw new Error('The dialog is not on screen.');
-    await this.page.touchscreen.tap(box.x + box.width / 2, Math.max(1, box.y / 2));
+    await tapAt(this.page, box.x + box.width / 2, Math.max(1, box.y / 2));
   }
 }
