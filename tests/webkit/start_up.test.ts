@@ -27,9 +27,10 @@ describe('WebKitGTK at start-up', () => {
     await app.open();
     await expect.poll(() => loadFailure(app!), POLL).toContain('Could not load your sales.');
     expect(await loadFailure(app)).toContain(ENGINE_LACKS_FILE_ACCESS);
-    expect(await app.run('return typeof FileSystemFileHandle.prototype.createSyncAccessHandle')).toBe(
-      'undefined',
-    );
+    // On the page the file handles may be missing altogether; either way there is no sync access.
+    expect(
+      await app.run('return typeof globalThis.FileSystemFileHandle?.prototype.createSyncAccessHandle'),
+    ).toBe('undefined');
   });
 
   test('tells a second tab that the app is open elsewhere, and opens there once the first is closed', async () => {
