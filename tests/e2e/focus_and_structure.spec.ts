@@ -230,6 +230,8 @@ test.describe('focus after the rating prompt', () => {
       // On Android "OK" also opens the store's page in a tab of its own (stubbed here).
       else await app.okButton.click();
       await expect(app.dialog).toHaveCount(0);
+      // Firefox makes the store's tab the active one; focus is judged in the app's own tab.
+      await page.bringToFront();
       await expect(screenTitle(page, 'Quorvel')).toBeFocused();
     });
   }
