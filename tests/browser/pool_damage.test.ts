@@ -5,6 +5,7 @@ import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/known_datab
 import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/pool_guard';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { UnreadableSalesMessage } from '../../src/helpers/unreadable_sales';
 import { makeSale } from '../contract/store_contract';
 import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';
@@ -347,6 +348,30 @@ describe('a damaged slot of the storage pool', () => {
     const copy = await (await root.getDirectoryHandle(KEPT_FILES_DIRECTORY)).getFileHandle(kept);
     expect(await bytesOf(copy)).toEqual(damaged.subarray(SECTOR));
     expect(damaged.subarray(0, SECTOR)).toEqual(intact.subarray(0, SECTOR));
+  });
+
+  it('keeps a copy of a database whose rows SQLite reads but cannot be decoded, and changes nothing', async () => {
+    const poolName = `pool-damage-${run}-${++pools}`;
+    const first = storeOn(poolName);
+    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    // What a damaged page can leave that no check of SQLite's sees: a cell of the wrong kind.
+    await (await first.store.db).execute('UPDATE sales_table SET date = ? WHERE id = ?', ['not a date', 2]);
+    await first.driver.dispose();
+    const slot = (await slots(poolName)).find((found) => found.path === PATH)!;
+    const stored = await bytesOf(slot.handle);
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const { store, driver } = storeOn(poolName);
+      const failure = await failureOf(store.getSalesList());
+      await driver.dispose();
+      expect(failure!.message.startsWith(UnreadableSalesMessage.kept), failure!.message).toBe(true);
+      expect(failure!.message).toContain('not a date');
+      const kept = new RegExp(`kept as ${KEPT_FILES_DIRECTORY}/([^;]+);`).exec(failure!.message)![1]!;
+      const root = await navigator.storage.getDirectory();
+      const copy = await (await root.getDirectoryHandle(KEPT_FILES_DIRECTORY)).getFileHandle(kept);
+      expect(await bytesOf(copy)).toEqual(stored.subarray(SECTOR));
+    }
+    expect(await bytesOf(slot.handle)).toEqual(stored);
   });
 
   it('fails closed, keeping both, when a damaged journal cannot be matched to its database', async () => {

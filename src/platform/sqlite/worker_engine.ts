@@ -62,6 +62,13 @@ function damagedAfterRollback(
   return new WorkerFailure(SqliteErrorCode.damaged, `${words} (${detail})`);
 }
 
+/** A short tag of `bytes` (FNV-1a), to tell copies of different contents apart. */
+function contentTag(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
 /** The C functions that read a text cell's bytes, straight from the module's exports. */
 interface TextExports {
   sqlite3_column_text(statement: number, column: number): number;
@@ -245,6 +252,16 @@ export class SqliteEngine {
     } finally {
       statement.finalize();
     }
+  }
+
+  /** Keeps a copy of the connection's database file (see keepBytes); returns where. */
+  async keepCopy(connectionId: number): Promise<string> {
+    const { path } = this.connection(connectionId);
+    const bytes = this.util!.exportFile(path) as Uint8Array<ArrayBuffer>;
+    // Named by content: a load that fails again on the same bytes keeps no second copy.
+    const name = `${encodeURIComponent(path)}-unreadable-${bytes.length}-${contentTag(bytes)}`;
+    await keepBytes(name, bytes);
+    return `${KEPT_FILES_DIRECTORY}/${name}`;
   }
 
   close(connectionId: number): null {
