@@ -7,6 +7,7 @@ import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
 import { SalesListDecoding } from './sales_list_decoder';
+import { unreadableSalesFailure } from './unreadable_sales';
 import { buildInsert, buildUpdate } from './sql_statements';
 import { whenSettled } from '../async/when_settled';
 
@@ -125,7 +126,10 @@ export class DatabaseHelper {
     const decoded = this._enqueue((db) =>
       db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part)),
     ).then(
-      () => decoding.finish(),
+      () =>
+        decoding.finish().catch(async (error: unknown) => {
+          throw await unreadableSalesFailure(error, (work) => this._enqueue(work));
+        }),
       (error: unknown) => {
         decoding.drop();
         throw error;

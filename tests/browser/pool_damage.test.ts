@@ -5,6 +5,7 @@ import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/known_datab
 import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/pool_guard';
 import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { UnreadableSalesMessage } from '../../src/helpers/unreadable_sales';
 import { makeSale } from '../contract/store_contract';
 import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';
@@ -258,8 +259,45 @@ describe('a damaged slot of the storage pool', () => {
     return { count: sales.length, received: sales.filter((sale) => sale.status === 1).length, notices };
   }
 
-  it('rolls back a half-written transaction whose journal is intact', async () => {
+  /** The kept copies whose names end as the copies made before a rollback do. */
+  async function rollbackCopies(): Promise<Map<string, Uint8Array>> {
+    const root = await navigator.storage.getDirectory();
+    const kept = await root.getDirectoryHandle(KEPT_FILES_DIRECTORY).catch(() => undefined);
+    const found = new Map<string, Uint8Array>();
+    for (const [name, handle] of kept ? await entries(kept) : []) {
+      if (name.endsWith('-before-rollback')) found.set(name, await bytesOf(handle));
+    }
+    return found;
+  }
+
+  it('rolls back a half-written transaction whose journal is intact, and keeps no copy once it is sound', async () => {
+    const before = new Set((await rollbackCopies()).keys());
     expect(await receivedOf(await poolWithHotJournal())).toEqual({ count: 120, received: 40, notices: [] });
+    expect([...(await rollbackCopies()).keys()].filter((name) => !before.has(name))).toEqual([]);
+  });
+
+  it('keeps the database and its hot journal as they were before the rollback, when the database is damaged', async () => {
+    const poolName = await poolWithHotJournal();
+    const pool = await slots(poolName);
+    const database = pool.find((found) => found.path === PATH)!;
+    const journal = pool.find((found) => found.path === `${PATH}-journal`)!;
+    // Cut the database off half way, at a page boundary: the rollback cannot make it whole again.
+    const size = (await database.handle.getFile()).size;
+    const writable = await database.handle.createWritable({ keepExistingData: true });
+    await writable.truncate(SECTOR + Math.floor((size - SECTOR) / SECTOR / 2) * SECTOR);
+    await writable.close();
+    const damaged = { database: await bytesOf(database.handle), journal: await bytesOf(journal.handle) };
+
+    const failure = await failureOf(storeOn(poolName).store.getSalesList());
+    expect(failure?.code).toMatch(/^(DATABASE_DAMAGED|SQLITE_CORRUPT|SQLITE_NOTADB)/);
+    expect(failure!.message).toMatch(
+      /^Your sales could not be (opened|read): the storage file that holds them is damaged/,
+    );
+    const named = [
+      ...failure!.message.matchAll(new RegExp(`${KEPT_FILES_DIRECTORY}/([^ ;]+-before-rollback)`, 'g')),
+    ];
+    const copies = await rollbackCopies();
+    expect(named.map(([, name]) => copies.get(name!))).toEqual([damaged.database, damaged.journal]);
   });
 
   it.each(['bytes 0 to 523 zeroed', 'the header zeroed', 'byte 27 changed'] as const)(
@@ -310,6 +348,30 @@ describe('a damaged slot of the storage pool', () => {
     const copy = await (await root.getDirectoryHandle(KEPT_FILES_DIRECTORY)).getFileHandle(kept);
     expect(await bytesOf(copy)).toEqual(damaged.subarray(SECTOR));
     expect(damaged.subarray(0, SECTOR)).toEqual(intact.subarray(0, SECTOR));
+  });
+
+  it('keeps a copy of a database whose rows SQLite reads but cannot be decoded, and changes nothing', async () => {
+    const poolName = `pool-damage-${run}-${++pools}`;
+    const first = storeOn(poolName);
+    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    // What a damaged page can leave that no check of SQLite's sees: a cell of the wrong kind.
+    await (await first.store.db).execute('UPDATE sales_table SET date = ? WHERE id = ?', ['not a date', 2]);
+    await first.driver.dispose();
+    const slot = (await slots(poolName)).find((found) => found.path === PATH)!;
+    const stored = await bytesOf(slot.handle);
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const { store, driver } = storeOn(poolName);
+      const failure = await failureOf(store.getSalesList());
+      await driver.dispose();
+      expect(failure!.message.startsWith(UnreadableSalesMessage.kept), failure!.message).toBe(true);
+      expect(failure!.message).toContain('not a date');
+      const kept = new RegExp(`kept as ${KEPT_FILES_DIRECTORY}/([^;]+);`).exec(failure!.message)![1]!;
+      const root = await navigator.storage.getDirectory();
+      const copy = await (await root.getDirectoryHandle(KEPT_FILES_DIRECTORY)).getFileHandle(kept);
+      expect(await bytesOf(copy)).toEqual(stored.subarray(SECTOR));
+    }
+    expect(await bytesOf(slot.handle)).toEqual(stored);
   });
 
   it('fails closed, keeping both, when a damaged journal cannot be matched to its database', async () => {

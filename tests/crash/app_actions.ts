@@ -29,6 +29,24 @@ export async function listState(page: Page): Promise<ListState> {
   return { received: Number(match[1]), total: Number(match[2]) };
 }
 
+/**
+ * Closes every dialog the app put over the list at its start (a storage notice), one after
+ * another, and returns their texts.
+ */
+export async function dismissDialogs(page: Page, timeoutMs: number): Promise<string[]> {
+  const texts: string[] = [];
+  const alerts = page.locator('ion-alert');
+  for (let open = await alerts.count(); open > 0; open = await alerts.count()) {
+    const alert = alerts.first();
+    texts.push((await alert.innerText({ timeout: timeoutMs })).trim());
+    await alert.locator('button').last().click({ timeout: timeoutMs });
+    await page.waitForFunction((before) => document.querySelectorAll('ion-alert').length < before, open, {
+      timeout: timeoutMs,
+    });
+  }
+  return texts;
+}
+
 /** Titles of the rows the list has rendered (it is virtualised: those in view and near it). */
 export function renderedTitles(page: Page): Promise<string[]> {
   return new SalesListPage(page).titles();

@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright';
 import type { Press } from './app_actions';
-import { listState, openApp, prepareAdd, prepareTick, renderedTitles } from './app_actions';
+import { dismissDialogs, listState, openApp, prepareAdd, prepareTick, renderedTitles } from './app_actions';
 import type { RunningBrowser } from './browser_process';
 import { startBrowser } from './browser_process';
 import type { StoredRow } from './pool_reader';
@@ -28,6 +28,8 @@ export interface Tally {
   lostTicks: number;
   corruptions: number;
   olderRowsLost: number;
+  /** Starts where the app told of a recovered storage file (a journal given back, say). */
+  recoveryNotices: number;
   errors: number;
   /** One line per finding or error, naming its run. */
   notes: string[];
@@ -76,6 +78,7 @@ export async function runCampaign(options: CampaignRunOptions): Promise<Tally> {
     lostTicks: 0,
     corruptions: 0,
     olderRowsLost: 0,
+    recoveryNotices: 0,
     errors: 0,
     notes: [],
   };
@@ -138,6 +141,11 @@ export async function runCampaign(options: CampaignRunOptions): Promise<Tally> {
   /** Adds or ticks, kills the browser at the chosen moment, and notes what it tried in `attempt`. */
   const act = async (page: Page, browser: RunningBrowser, run: number, rows: StoredRow[]) => {
     const before = await listState(page);
+    const notices = await dismissDialogs(page, ACK_TIMEOUT_MS);
+    if (notices.length > 0) {
+      tally.recoveryNotices++;
+      log(`run ${run}: the app said: ${notices.join(' | ')}`);
+    }
     if (before.total !== rows.length) {
       throw new Error(`the list counts ${before.total} sales, the file holds ${rows.length}`);
     }
@@ -242,6 +250,7 @@ export function formatTally(tally: Tally): string {
     ['acknowledged ticks lost', tally.lostTicks],
     ['corruptions', tally.corruptions],
     ['older rows lost', tally.olderRowsLost],
+    ['recovery notices', tally.recoveryNotices],
     ['errors', tally.errors],
   ];
   const width = Math.max(...lines.map(([label]) => label.length));

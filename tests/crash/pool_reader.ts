@@ -10,13 +10,22 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright';
 import { readOriginFiles } from './origin_files';
 import type { PoolFile } from './slot_format';
-import { DATABASE_PATH, POOL_DIRECTORY, SLOT_DIRECTORY, decodeSlot } from './slot_format';
+import {
+  DATABASE_PATH,
+  HEADER_SIZE,
+  JOURNAL_PATH,
+  POOL_DIRECTORY,
+  SLOT_DIRECTORY,
+  decodeSlot,
+} from './slot_format';
 
 export type { PoolFile } from './slot_format';
 export { DATABASE_PATH } from './slot_format';
 
 // A rollback journal or a write-ahead log beside the database holds part of its state.
 const COMPANION_SUFFIXES = ['-journal', '-wal'];
+
+const JOURNAL_MAGIC = Buffer.from('d9d505f920a163d7', 'hex');
 
 const READER_PATH = '/__crash_reader__/';
 const READER_TITLE = 'Quorvel crash reader';
@@ -68,6 +77,35 @@ export async function copyPoolFiles(page: Page, origin: string): Promise<PoolFil
   return files.filter(({ path }) => path.length === 3).map(({ path, bytes }) => ({ name: path[2]!, bytes }));
 }
 
+/** The page size a database header states (offset 16, 1 standing for 65536). */
+function databasePageSize(content: Buffer): number {
+  const size = content.length < 18 ? 0 : content.readUInt16BE(16);
+  return size === 1 ? 65536 : size;
+}
+
+/**
+ * Slots whose header is zeroed or fails its check but whose content is a rollback journal of this
+ * database's page size. The library's delete of a committed journal clears the header first and
+ * truncates after: a kill between the two leaves such a slot, and the app's pool guard gives it
+ * back as the database's journal, which SQLite then rolls back. The reader does the same so that
+ * both read one state.
+ */
+function orphanJournals(files: PoolFile[], database: Buffer): Buffer[] {
+  const pageSize = databasePageSize(database);
+  return files
+    .filter(({ bytes }) => {
+      if (bytes.length < HEADER_SIZE + 28) return false;
+      const slot = decodeSlot({ name: '', bytes });
+      const invalidHeader = slot === undefined ? bytes[0] === 0 : !slot.digestValid;
+      return (
+        invalidHeader &&
+        bytes.subarray(HEADER_SIZE, HEADER_SIZE + JOURNAL_MAGIC.length).equals(JOURNAL_MAGIC) &&
+        bytes.readUInt32BE(HEADER_SIZE + 24) === pageSize
+      );
+    })
+    .map(({ bytes }) => bytes);
+}
+
 /**
  * Finds the database among `files`, rebuilds it with its journal or log in `workDirectory` (a hot
  * journal is rolled back on open, as the app's own open would), checks it and reads its rows.
@@ -91,6 +129,13 @@ export async function readDatabase(files: PoolFile[], workDirectory: string): Pr
   for (const suffix of COMPANION_SUFFIXES) {
     const companion = slots.find((slot) => slot.path === DATABASE_PATH + suffix);
     if (companion && companion.content.length > 0) await writeFile(file + suffix, companion.content);
+  }
+  if (!slots.some((slot) => slot.path === JOURNAL_PATH)) {
+    const orphans = orphanJournals(files, database.content);
+    if (orphans.length > 1) {
+      return { kind: 'corrupt', reason: `${orphans.length} slots without a valid header hold a journal` };
+    }
+    if (orphans.length === 1) await writeFile(file + '-journal', orphans[0]!.subarray(HEADER_SIZE));
   }
 
   let db: Database.Database | undefined;

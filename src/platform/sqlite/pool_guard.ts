@@ -70,6 +70,12 @@ export interface GuardOptions {
   checkDatabase(bytes: Uint8Array): string;
 }
 
+/**
+ * Copies of the database and its hot journal, made before SQLite rolls the journal back into the
+ * database: kept where the rolled-back database turns out damaged, removed once it is found sound.
+ */
+export type RollbackSnapshots = { kept: readonly string[] } | { notKept: string };
+
 export type GuardOutcome = (
   | { state: 'sound' }
   | {
@@ -81,6 +87,8 @@ export type GuardOutcome = (
 ) & {
   /** The slot file that holds each path, as the pool is installed. */
   slotNames: ReadonlyMap<string, string>;
+  /** Present when the database has a hot journal. */
+  snapshots?: RollbackSnapshots;
 };
 
 /** Why the pool cannot be opened: damage it cannot give back, slots it cannot tell apart, or a copy it could not keep. */
@@ -252,10 +260,40 @@ export async function keepBytes(name: string, bytes: Uint8Array<ArrayBuffer>): P
 }
 
 /** Copies the slot's whole file out of the pool (see keepBytes); returns the copy's name. */
-async function keepCopy(slot: Slot): Promise<string> {
-  const name = `${slot.name}-${slot.file.lastModified}-${slot.file.size}`;
+async function keepCopy(slot: Slot, suffix = ''): Promise<string> {
+  const name = `${slot.name}-${slot.file.lastModified}-${slot.file.size}${suffix}`;
   await keepBytes(name, new Uint8Array(await slot.file.arrayBuffer()));
   return name;
+}
+
+/** Removes copies made only as a precaution; one that cannot be removed stays, which is harmless. */
+export async function removeKept(names: readonly string[]): Promise<void> {
+  try {
+    const kept = await childDirectory(await navigator.storage.getDirectory(), KEPT_FILES_DIRECTORY, false);
+    for (const name of names) await kept?.removeEntry(name).catch(() => undefined);
+  } catch (error) {
+    console.warn('Could not remove a precautionary copy:', error);
+  }
+}
+
+/**
+ * Copies the database and its journal out before SQLite rolls the journal back: where the database
+ * is damaged, the rollback writes into it and the damaged bytes would be gone. Nothing is done
+ * without a journal holding content. A copy that cannot be made does not stop the open (the
+ * rollback is SQLite's own recovery), but a later failure says it was not kept.
+ */
+async function snapshotHotJournal(
+  database: Slot | undefined,
+  journal: Slot | undefined,
+): Promise<RollbackSnapshots | undefined> {
+  if (!database || !journal || journal.file.size <= SECTOR_SIZE) return undefined;
+  try {
+    const kept = [];
+    for (const slot of [database, journal]) kept.push(await keepCopy(slot, '-before-rollback'));
+    return { kept };
+  } catch (error) {
+    return { notKept: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 function buildHeader(path: string, openFlags: number, flags: OpenFlags): Uint8Array {
@@ -392,7 +430,12 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
   for (const claimants of claims.values()) if (claimants.length > 1) shared.push(...claimants);
   const damaged = slots.filter((slot) => slot.verdict.kind === 'damaged' && slot.file.size > SECTOR_SIZE);
   const slotNames = new Map([...claims].map(([path, [slot]]) => [path, slot!.name]));
-  if (damaged.length === 0 && shared.length === 0) return { state: 'sound', slotNames };
+  const journalPath = options.path + JOURNAL_SUFFIX;
+  if (damaged.length === 0 && shared.length === 0) {
+    const held = (path: string) => claims.get(path)?.[0];
+    const snapshots = await snapshotHotJournal(held(options.path), held(journalPath));
+    return snapshots ? { state: 'sound', slotNames, snapshots } : { state: 'sound', slotNames };
+  }
 
   // Copied one after another: each copy is read back whole before the next is made.
   const copies = new Map<Slot, string>();
@@ -412,6 +455,9 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
       throw new PoolDamage(`A damaged slot's database fails integrity_check (${check}): ${describe}.`);
     }
   }
+  const slotFor = (path: string) => repairs.find((repair) => repair.path === path)?.slot ?? holders.get(path);
+  // Before any header is rewritten: a File read after its slot has changed cannot be read.
+  const snapshots = await snapshotHotJournal(slotFor(options.path), slotFor(journalPath));
   for (const repair of repairs) {
     await rewriteHeader(repair.slot, repair.header);
     slotNames.set(repair.path, repair.slot.name);
@@ -422,5 +468,6 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
     detail: `Gave back ${given}; ${describe}.`,
     checkAfterOpen: repairs.some((repair) => repair.slot.content === 'journal'),
     slotNames,
+    ...(snapshots && { snapshots }),
   };
 }

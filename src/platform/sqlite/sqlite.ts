@@ -62,6 +62,12 @@ export interface SqliteConnection {
    * caller drops them.
    */
   streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void>;
+  /**
+   * Copies the database file beside the storage, reads the copy back and compares it; resolves
+   * with where it is. For rows SQLite reads as sound that cannot be decoded. Optional: a driver
+   * whose files the user can reach another way leaves it out.
+   */
+  keepCopy?(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -158,6 +164,12 @@ class GuardedConnection implements SqliteConnection {
 
   streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
     return this.closed ? Promise.reject(closedConnectionError()) : this.engine.streamRows(sql, params, take);
+  }
+
+  get keepCopy(): (() => Promise<string>) | undefined {
+    const keep = this.engine.keepCopy?.bind(this.engine);
+    if (!keep) return undefined;
+    return () => (this.closed ? Promise.reject(closedConnectionError()) : keep());
   }
 
   async close(): Promise<void> {

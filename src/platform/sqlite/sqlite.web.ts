@@ -58,6 +58,10 @@ class WebSqliteConnection implements SqliteConnection {
     return rowMapsOf(columns, rows);
   }
 
+  keepCopy(): Promise<string> {
+    return this.channel.request({ op: 'keepCopy', connectionId: this.connectionId });
+  }
+
   async close(): Promise<void> {
     if (this.channel.isStopped) return;
     await this.channel.request({ op: 'close', connectionId: this.connectionId });

@@ -51,6 +51,8 @@ async function run(request: SqliteRequest): Promise<SqliteResults[SqliteRequest[
       const parts = { rows: partRows, send: (part: PackedRows) => sendPart(id, part) };
       return engine.streamRows(request.connectionId, request.sql, request.params, parts);
     }
+    case 'keepCopy':
+      return engine.keepCopy(request.connectionId);
     case 'close':
       return engine.close(request.connectionId);
   }

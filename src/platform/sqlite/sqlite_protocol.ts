@@ -5,7 +5,7 @@
 import type { PackedRows } from './packed_rows';
 import type { ExecuteResult, SqlValue } from './sqlite';
 
-export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'close';
+export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'keepCopy' | 'close';
 
 export type SqliteRequest =
   | { id: number; op: 'warm' }
@@ -21,6 +21,7 @@ export type SqliteRequest =
       /** The rows are sent in parts of this many while the statement runs (PartMessage). */
       partRows: number;
     }
+  | { id: number; op: 'keepCopy'; connectionId: number }
   | { id: number; op: 'close'; connectionId: number };
 
 /** Asks an idle worker for a beat; a busy one beats from inside its statements on its own. */
@@ -49,6 +50,8 @@ export interface SqliteResults {
   select: SelectResult;
   /** The rows after the last part; the buffers of packed rows travel by transfer. */
   streamRows: PackedRows;
+  /** Where the copy was kept. */
+  keepCopy: string;
   close: null;
 }
 

@@ -19,7 +19,8 @@ import { SqliteErrorCode, readHighestIds, rowMapsOf } from './sqlite';
 import type { OpenResult, SelectResult, SqliteErrorReport, SqliteRequest } from './sqlite_protocol';
 import { WebStorageMessage } from './web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
-import { KEPT_FILES_DIRECTORY, keepBytes } from './pool_guard';
+import type { RollbackSnapshots } from './pool_guard';
+import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './pool_guard';
 import { OpfsPool, StorageGone } from './worker_pool';
 
 // A database file plus its journal and temporary files each take a slot of the pool.
@@ -42,9 +43,30 @@ function missingFailure(path: string): WorkerFailure {
   return new WorkerFailure(SqliteErrorCode.missing, `${WebStorageMessage.missing} (${detail}.)`);
 }
 
-function damagedAfterRollback(check: string, notice: string | undefined): WorkerFailure {
-  const detail = `after rolling back its journal the database fails integrity_check: ${check}; ${notice ?? ''}`;
-  return new WorkerFailure(SqliteErrorCode.damaged, `${WebStorageMessage.damaged} (${detail})`);
+/** Where the copies from before a rollback are, in a few words; undefined when none was kept. */
+function snapshotWords(snapshots: RollbackSnapshots): string | undefined {
+  if ('notKept' in snapshots) return undefined;
+  const where = snapshots.kept.map((name) => `${KEPT_FILES_DIRECTORY}/${name}`).join(' and ');
+  return `the database and its journal as they were before the rollback kept as ${where}`;
+}
+
+function damagedAfterRollback(
+  check: string,
+  notice: string | undefined,
+  snapshots: RollbackSnapshots | undefined,
+): WorkerFailure {
+  const kept = snapshots && snapshotWords(snapshots);
+  const words = snapshots && !kept ? WebStorageMessage.damagedNotKept : WebStorageMessage.damaged;
+  const copies = !snapshots ? '' : (kept ?? (snapshots as { notKept: string }).notKept) + '; ';
+  const detail = `after rolling back its journal the database fails integrity_check: ${check}; ${copies}${notice ?? ''}`;
+  return new WorkerFailure(SqliteErrorCode.damaged, `${words} (${detail})`);
+}
+
+/** A short tag of `bytes` (FNV-1a), to tell copies of different contents apart. */
+function contentTag(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
 /** The C functions that read a text cell's bytes, straight from the module's exports. */
@@ -114,6 +136,8 @@ export class SqliteEngine {
   private nextConnectionId = 1;
   /** The last failure the VFS logged (it reports only SQLITE_IOERR to SQLite, keeping the cause to itself). */
   private lastVfsError: unknown;
+  /** Copies taken before a hot journal was rolled back, until the database is found sound. */
+  private rollbackSnapshots: RollbackSnapshots | undefined;
 
   /** `onProgress` runs every few thousand VM steps of every statement; it never interrupts one. */
   constructor(private readonly onProgress: () => number) {}
@@ -135,13 +159,22 @@ export class SqliteEngine {
     await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_POOL_SLOTS);
     const db = new util.OpfsSAHPoolDb(path);
     const entry: OpenDatabase = { db, path, known, unchecked: false };
+    if (installed.snapshots) {
+      this.rollbackSnapshots = installed.snapshots;
+      installed.snapshots = undefined;
+      installed.checkAfterOpen = true;
+    }
     try {
       if (known && !holdsData(db)) throw missingFailure(path);
       if (installed.checkAfterOpen) {
-        // The first read rolled the given-back journal back; what is left must be a sound database.
+        // The first read rolled the journal back; what is left must be a sound database.
         const check = db.selectValues('PRAGMA integrity_check').map(String).join('; ');
-        if (check !== 'ok') throw damagedAfterRollback(check, installed.notice);
+        if (check !== 'ok') throw damagedAfterRollback(check, installed.notice, this.rollbackSnapshots);
         installed.checkAfterOpen = false;
+        const snapshots = this.rollbackSnapshots;
+        this.rollbackSnapshots = undefined;
+        // Sound after the rollback: the copies were only a precaution.
+        if (snapshots && 'kept' in snapshots) await removeKept(snapshots.kept);
       }
       await this.noteData(entry);
     } catch (error) {
@@ -221,6 +254,16 @@ export class SqliteEngine {
     }
   }
 
+  /** Keeps a copy of the connection's database file (see keepBytes); returns where. */
+  async keepCopy(connectionId: number): Promise<string> {
+    const { path } = this.connection(connectionId);
+    const bytes = this.util!.exportFile(path) as Uint8Array<ArrayBuffer>;
+    // Named by content: a load that fails again on the same bytes keeps no second copy.
+    const name = `${encodeURIComponent(path)}-unreadable-${bytes.length}-${contentTag(bytes)}`;
+    await keepBytes(name, bytes);
+    return `${KEPT_FILES_DIRECTORY}/${name}`;
+  }
+
   close(connectionId: number): null {
     const entry = this.connections.get(connectionId);
     this.connections.delete(connectionId);
@@ -236,6 +279,14 @@ export class SqliteEngine {
     const reported = this.report(error);
     const damagedInside = reported.code.startsWith('SQLITE_CORRUPT') || reported.code === 'SQLITE_NOTADB';
     if (!damagedInside || path === undefined || !this.util?.getFileNames().includes(path)) return reported;
+    if (this.rollbackSnapshots) {
+      // The file now holds what the rollback wrote: the copies from before it are the damaged bytes.
+      const snapshots = this.rollbackSnapshots;
+      const kept = snapshotWords(snapshots);
+      const words = kept ? WebStorageMessage.damagedInside : WebStorageMessage.damagedNotKept;
+      const detail = kept ?? (snapshots as { notKept: string }).notKept;
+      return { code: reported.code, message: `${words} (${detail}; ${reported.message})` };
+    }
     let kept: string;
     try {
       const name = `${encodeURIComponent(path)}-damaged-${Date.now()}`;

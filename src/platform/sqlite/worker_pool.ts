@@ -6,6 +6,7 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteErrorCode } from './sqlite';
 import { isKnownDatabase, markKnownDatabase } from './known_databases';
+import type { RollbackSnapshots } from './pool_guard';
 import { PoolDamage, guardPool } from './pool_guard';
 import { WebStorageMessage } from './web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
@@ -24,6 +25,8 @@ export interface InstalledPool {
   notice: string | undefined;
   /** Set when a journal was given back: the first open checks the rolled-back database. */
   checkAfterOpen: boolean;
+  /** Copies of the database and its hot journal, taken before the first open rolls it back. */
+  snapshots?: RollbackSnapshots;
 }
 
 /** Said when the pool's files are gone under the worker (the site's data cleared while it ran). */
@@ -115,10 +118,10 @@ export class OpfsPool {
         forceReinitIfPreviouslyFailed: this.failedBefore,
       };
       try {
-        const { notice, checkAfterOpen, slotNames } = await this.guard(sqlite, path);
+        const { notice, checkAfterOpen, slotNames, snapshots } = await this.guard(sqlite, path);
         const util = await sqlite.installOpfsSAHPoolVfs(options);
         this.slotNames = new Map(slotNames);
-        return { util, notice, checkAfterOpen };
+        return snapshots ? { util, notice, checkAfterOpen, snapshots } : { util, notice, checkAfterOpen };
       } catch (error) {
         if (error instanceof WorkerFailure) throw error;
         this.failedBefore = true;
@@ -150,6 +153,7 @@ export class OpfsPool {
     notice: string | undefined;
     checkAfterOpen: boolean;
     slotNames: ReadonlyMap<string, string>;
+    snapshots?: RollbackSnapshots;
   }> {
     try {
       const outcome = await guardPool({
@@ -158,11 +162,12 @@ export class OpfsPool {
         flags: sqlite.capi,
         checkDatabase: (bytes) => this.checkDatabase(sqlite, bytes),
       });
-      const { slotNames } = outcome;
-      if (outcome.state === 'sound') return { notice: undefined, checkAfterOpen: false, slotNames };
+      const { slotNames, snapshots } = outcome;
+      const kept = snapshots && { snapshots };
+      if (outcome.state === 'sound') return { notice: undefined, checkAfterOpen: false, slotNames, ...kept };
       console.warn('A damaged pool slot was recovered:', outcome.detail);
       const notice = `${WebStorageMessage.recovered} (${outcome.detail})`;
-      return { notice, checkAfterOpen: outcome.checkAfterOpen, slotNames };
+      return { notice, checkAfterOpen: outcome.checkAfterOpen, slotNames, ...kept };
     } catch (error) {
       if (!(error instanceof PoolDamage)) throw error;
       console.error('The pool holds a damaged slot:', error.message);
