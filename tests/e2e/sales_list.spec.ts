@@ -2,7 +2,7 @@ import type { SalesRowSeed } from './support/database_fixture';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { expect, test } from './support/app';
-import { needsChromiumProtocol } from './support/engine';
+import { needsChromiumProtocol, useMediaState } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -151,6 +151,8 @@ test.describe('sales list when the store cannot be read', () => {
 });
 
 test.describe('a tick that must not undo or hide anything', () => {
+  useMediaState(test, { reducedMotion: 'reduce' });
+
   test('applies a tick made while an edit is being re-read to the edited sale, not to its old record', async ({
     page,
   }) => {
@@ -162,7 +164,6 @@ test.describe('a tick that must not undo or hide anything', () => {
       seed(i === 0 ? 'Car' : `Sale ${i}`, `2024-01-01T00:00:00.000`),
     );
     await insertSalesRows(page, many);
-    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/');
     await expect(list.receivedCount).toHaveText('Received: 0 of 100000.', { timeout: 60_000 });
 
