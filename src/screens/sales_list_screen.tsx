@@ -200,6 +200,9 @@ export function SalesListScreen() {
             aria-busy={snapshot.refreshing}
             context={{ header: header(snapshot.value.sales), total: snapshot.value.sales.length }}
             totalCount={snapshot.value.sales.length}
+            // Rows in the first commit: without them the list draws its rows only after it has
+            // measured itself, two frames after the sales arrived.
+            initialItemCount={Math.min(snapshot.value.sales.length, rowsThatFitTheWindow())}
             itemContent={(index) => {
               // A list replaced a moment ago may still be asked for a row: it has none left.
               const sale = snapshot.value.sales[index];
@@ -222,6 +225,13 @@ export function SalesListScreen() {
       </IonContent>
     </>
   );
+}
+
+// No row is shorter than this (sales_list_screen.css).
+const MIN_ROW_HEIGHT_PX = 72;
+
+function rowsThatFitTheWindow(): number {
+  return Math.ceil(window.innerHeight / MIN_ROW_HEIGHT_PX);
 }
 
 interface ListContext {
