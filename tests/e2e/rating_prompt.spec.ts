@@ -153,6 +153,8 @@ test.describe('rating prompt', () => {
     await expect(summaryTitle).toHaveCount(0);
     await expect(app.home).toBeVisible();
     expect(openedPages).toHaveLength(onIOS(userAgent) ? 0 : 1);
+    // A chunk fetched when idle may still be in the route: its fetch must not outlive the test.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('waits until the list is read: none over its failure message, then at a start that reads it', async ({
