@@ -2,30 +2,34 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import type { Sales } from '../models/sales_model';
 import { SaleStatus } from '../models/sales_model';
 
-interface HeldTick {
-  id: number | null;
-  received: boolean;
-}
+/** A user's step on a row, held while the list may still show the row as it was. */
+type HeldStep = { kind: 'tick'; id: number | null; received: boolean } | { kind: 'open'; id: number | null };
 
 export interface SalesListReadsView {
   /** Shows the pending result of a new read of all sales. */
   show(read: Promise<Sales[]>): void;
   /** Shows a tick that has been held, before any read. */
   showTick(): void;
+  /** Opens the editor on a sale's record. */
+  open(sale: Sales): void;
   /** A status update failed: the list's re-read shows what is stored. */
   tickFailed(error: unknown): void;
 }
 
 /**
- * The list screen's reads and check box ticks. A tick stores the sale's whole record, so it must
- * never start from a record older than what the store last acknowledged for that row: after a
- * change made elsewhere (the editor), the held list may still show the row as it was, so ticks
- * wait for the list read after that change and then apply to its rows. A tick's own re-read holds
- * nothing back: the held record already carries the status it stored.
+ * The list screen's reads and the steps taken on its rows. A tick stores the sale's whole record,
+ * and the editor saves the record it opened with, so neither may start from a record older than
+ * what the store last acknowledged for that row: after a change made elsewhere (the editor), the
+ * held list may still show the row as it was, so ticks and opens wait, in order, for the list read
+ * after that change and then apply to its rows. Without such a change they apply to the newest
+ * list the view has taken, which React may not have drawn yet. A tick's own re-read holds nothing
+ * back: the record already carries the status it stored.
  */
 export class SalesListReads {
   private awaited: Promise<Sales[]> | null = null;
-  private readonly held: HeldTick[] = [];
+  private readonly held: HeldStep[] = [];
+  /** The newest list the view has taken, which React may not have drawn yet; empty after a failure. */
+  private newest: readonly Sales[] = [];
 
   constructor(private readonly view: SalesListReadsView) {}
 
@@ -40,7 +44,7 @@ export class SalesListReads {
         this.applyHeld(sales);
       },
       () => {
-        // The list is not shown, so neither is any held tick; nothing was stored for them.
+        // The list shows the failure instead, so none of the held steps is taken.
         if (this.awaited !== read) return;
         this.awaited = null;
         this.held.length = 0;
@@ -48,29 +52,47 @@ export class SalesListReads {
     );
   };
 
-  /** The user set `sale`'s box, in the held list, to `received`. */
+  /** The view has taken a newer read's `sales`, or its failure (no sales). */
+  readonly taken = (sales: readonly Sales[]): void => {
+    this.newest = sales;
+  };
+
+  /** The user set `sale`'s box, in a list the view holds, to `received`. */
   tick(sale: Sales, received: boolean): void {
-    sale.status = received ? SaleStatus.received : SaleStatus.pending;
-    if (!this.awaited) {
-      this.store(sale);
+    setStatus(sale, received);
+    this.take({ kind: 'tick', id: sale.id, received });
+  }
+
+  /** The user tapped `sale`'s row, in a list the view holds. */
+  open(sale: Sales): void {
+    this.take({ kind: 'open', id: sale.id });
+  }
+
+  private take(step: HeldStep): void {
+    if (this.awaited) {
+      this.held.push(step);
+      if (step.kind === 'tick') this.view.showTick();
       return;
     }
-    this.held.push({ id: sale.id, received });
-    this.view.showTick();
+    const fresh = this.newest.find((sale) => sale.id === step.id);
+    if (fresh) this.apply(step, fresh);
   }
 
   private applyHeld(sales: Sales[]): void {
-    for (const { id, received } of this.held.splice(0)) {
-      // A sale deleted meanwhile has no row to tick.
-      const fresh = sales.find((sale) => sale.id === id);
-      if (!fresh) continue;
-      fresh.status = received ? SaleStatus.received : SaleStatus.pending;
-      this.store(fresh);
+    for (const step of this.held.splice(0)) {
+      // A sale deleted meanwhile has no row to act on.
+      const fresh = sales.find((sale) => sale.id === step.id);
+      if (fresh) this.apply(step, fresh);
     }
   }
 
-  private store(sale: Sales): void {
-    DatabaseHelper.instance.updateSale(sale).catch((error: unknown) => this.view.tickFailed(error));
+  private apply(step: HeldStep, fresh: Sales): void {
+    if (step.kind === 'open') {
+      this.view.open(fresh);
+      return;
+    }
+    setStatus(fresh, step.received);
+    DatabaseHelper.instance.updateSale(fresh).catch((error: unknown) => this.view.tickFailed(error));
     this.read();
   }
 
@@ -79,4 +101,8 @@ export class SalesListReads {
     this.view.show(read);
     return read;
   }
+}
+
+function setStatus(sale: Sales, received: boolean): void {
+  sale.status = received ? SaleStatus.received : SaleStatus.pending;
 }

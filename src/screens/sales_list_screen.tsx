@@ -51,6 +51,12 @@ function pushLazy<T>(navigator: Navigator, screen: LazyModule<T>, build: (module
   );
 }
 
+function openEditor(navigator: Navigator, updateSalesList: () => void, sale?: Sales): void {
+  pushLazy(navigator, addSalesScreen, ({ AddSalesScreen }) => (
+    <AddSalesScreen sale={sale} updateSalesList={updateSalesList} />
+  ));
+}
+
 /** What the home screen keeps for the life of the process, made once in this order. */
 interface SalesListScreenSetup {
   currencyFormat: CurrencyFormat;
@@ -100,17 +106,20 @@ export function SalesListScreen() {
     runRatingCheck(ratingFacility, navigator, listShown.promise);
     return firstRead;
   });
-  const snapshot = usePendingResult(salesList);
-  useStorageNotices(navigator);
   const [, showTick] = useReducer((shown: number) => shown + 1, 0);
-  const [reads] = useState(
-    () =>
-      new SalesListReads({
-        show: (read) => setSalesList(shownSalesOf(read)),
-        showTick,
-        tickFailed: (error) => showSaveFailure(navigator, error),
-      }),
+  const [reads] = useState(() => {
+    const made: SalesListReads = new SalesListReads({
+      show: (read) => setSalesList(shownSalesOf(read)),
+      showTick,
+      open: (sale) => openEditor(navigator, made.refresh, sale),
+      tickFailed: (error) => showSaveFailure(navigator, error),
+    });
+    return made;
+  });
+  const snapshot = usePendingResult(salesList, (taken) =>
+    reads.taken(taken.state === 'value' ? taken.value.sales : []),
   );
+  useStorageNotices(navigator);
   const _updateSalesList = reads.refresh;
   const onScreen = snapshot.state === 'value' ? snapshot.value : undefined;
   const lastOnScreen = useRef<ShownSales | undefined>(undefined);
@@ -130,11 +139,6 @@ export function SalesListScreen() {
     });
   }, [showsList, listShown]);
 
-  const openEditor = (sale?: Sales) =>
-    pushLazy(navigator, addSalesScreen, ({ AddSalesScreen }) => (
-      <AddSalesScreen sale={sale} updateSalesList={_updateSalesList} />
-    ));
-
   const onStatusChange = (sale: Sales, received: boolean) => reads.tick(sale, received);
 
   const _buildTask = (sale: Sales) => {
@@ -151,7 +155,7 @@ export function SalesListScreen() {
           aria-label={spoken === '' ? 'Commission received' : `Commission received: ${spoken}`}
           onIonChange={(event) => onStatusChange(sale, event.detail.checked)}
         />
-        <button type="button" className="sale-row__open" onClick={() => openEditor(sale)}>
+        <button type="button" className="sale-row__open" onClick={() => reads.open(sale)}>
           <span className="sale-row__text">
             <span className="sale-row__title">{title}</span>
             <span className="sale-row__client">{client}</span>
@@ -218,7 +222,7 @@ export function SalesListScreen() {
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Add sale" onClick={() => openEditor()}>
+          <IonFabButton aria-label="Add sale" onClick={() => openEditor(navigator, _updateSalesList)}>
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

@@ -1,8 +1,10 @@
+import type { Page } from '@playwright/test';
 import type { SalesRowSeed } from './support/database_fixture';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
 import { expect, test } from './support/app';
 import { needsChromiumProtocol, useMediaState } from './support/engine';
+import type { SaleFormTexts } from './support/sale_form_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -150,28 +152,35 @@ test.describe('sales list when the store cannot be read', () => {
   });
 });
 
-test.describe('a tick that must not undo or hide anything', () => {
+/**
+ * Opens the editor on "Car", the first of many sales, so that the re-read after the edit is still
+ * under way when the user taps again, and fills in `texts`.
+ */
+async function editCarAmongMany(page: Page, texts: SaleFormTexts) {
+  test.setTimeout(120_000);
+  const list = new SalesListPage(page);
+  const form = new SaleFormPage(page);
+  const many = Array.from({ length: 100_000 }, (_, i) =>
+    seed(i === 0 ? 'Car' : `Sale ${i}`, `2024-01-01T00:00:00.000`),
+  );
+  await insertSalesRows(page, many);
+  await page.goto('/');
+  await expect(list.receivedCount).toHaveText('Received: 0 of 100000.', { timeout: 60_000 });
+  await form.openForEditing('Car');
+  await form.fill(texts);
+  return { list, form };
+}
+
+test.describe('a tap that must not undo or hide anything', () => {
   useMediaState(test, { reducedMotion: 'reduce' });
 
   test('applies a tick made while an edit is being re-read to the edited sale, not to its old record', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
-    const list = new SalesListPage(page);
-    const form = new SaleFormPage(page);
-    // Many sales, so that the re-read after the edit is still under way when the box is ticked.
-    const many = Array.from({ length: 100_000 }, (_, i) =>
-      seed(i === 0 ? 'Car' : `Sale ${i}`, `2024-01-01T00:00:00.000`),
-    );
-    await insertSalesRows(page, many);
-    await page.goto('/');
-    await expect(list.receivedCount).toHaveText('Received: 0 of 100000.', { timeout: 60_000 });
-
-    await form.openForEditing('Car');
-    await form.fill({ title: 'Truck', saleCost: '2000' });
-    const ticked = await list.tickOnReturn('Car');
+    const { list, form } = await editCarAmongMany(page, { title: 'Truck', saleCost: '2000' });
+    const ticked = await list.tapOnReturn('Car', 'box');
     await form.submitButton('Update').click();
-    expect(await ticked()).toBe('ticked');
+    expect(await ticked()).toBe('tapped');
     await expect(list.receivedCount).toHaveText('Received: 1 of 100000.');
     await expect(list.statusBox('Truck')).toBeChecked();
     await list.settled();
@@ -180,6 +189,24 @@ test.describe('a tick that must not undo or hide anything', () => {
       { sql: 'SELECT title, cost, commissionprice, status FROM sales_table WHERE id = 1' },
     ]);
     expect(rows).toEqual([{ title: 'Truck', cost: 2000, commissionprice: 200, status: 1 }]);
+  });
+
+  test('opens a row tapped while an edit is being re-read with the edited sale, not its old record', async ({
+    page,
+  }) => {
+    const { list, form } = await editCarAmongMany(page, { title: 'Truck' });
+    const tapped = await list.tapOnReturn('Car', 'row');
+    await form.submitButton('Update').click();
+    expect(await tapped()).toBe('tapped');
+    await expect(form.screenTitle).toHaveText('Edit Sale');
+    await expect(form.title).toHaveValue('Truck');
+
+    // Saving the editor as it opened keeps the edit.
+    await form.submitButton('Update').click();
+    await expect(list.statusBox('Truck')).toBeVisible();
+    await list.settled();
+    const [rows] = await runSqlInAppStorage(page, [{ sql: 'SELECT title FROM sales_table WHERE id = 1' }]);
+    expect(rows).toEqual([{ title: 'Truck' }]);
   });
 
   test('says that a tick could not be stored, and shows the status that is', async ({

@@ -28,30 +28,34 @@ export class SalesListPage {
   }
 
   /**
-   * Ticks the box of `title` the moment this screen shows again, as a quick user would, while the
-   * list still shows the rows it held before a change. Call it while another screen covers this
-   * one, before the action that closes that screen; the result says whether the row was still
-   * there to tick ('ticked') or the list had already been read again ('re-read first').
+   * Taps `title`'s check box or the row itself the moment this screen shows again, as a quick user
+   * would, while the list still shows the rows it held before a change. Call it while another
+   * screen covers this one, before the action that closes that screen; the result says whether the
+   * row was still there to tap ('tapped') or the list had already been read again ('re-read first').
    */
-  async tickOnReturn(title: string): Promise<() => Promise<string>> {
-    await this.page.evaluate((wanted) => {
-      const state = window as unknown as { tickOnReturn?: string };
-      const observer = new MutationObserver(() => {
-        const list = document.querySelector('.sales-list');
-        if (!list || document.querySelector('.sale-form')) return;
-        if (list.closest('.ion-page')?.classList.contains('ion-page-hidden')) return;
-        observer.disconnect();
-        const row = [...list.querySelectorAll('.sale-row')].find(
-          (candidate) => candidate.querySelector('.sale-row__title')?.textContent === wanted,
-        );
-        row?.querySelector<HTMLElement>('ion-checkbox')?.click();
-        state.tickOnReturn = row ? 'ticked' : 're-read first';
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    }, title);
+  async tapOnReturn(title: string, part: 'box' | 'row'): Promise<() => Promise<string>> {
+    const control = part === 'box' ? 'ion-checkbox' : '.sale-row__open';
+    await this.page.evaluate(
+      ([wanted, selector]) => {
+        const state = window as unknown as { tapOnReturn?: string };
+        const observer = new MutationObserver(() => {
+          const list = document.querySelector('.sales-list');
+          if (!list || document.querySelector('.sale-form')) return;
+          if (list.closest('.ion-page')?.classList.contains('ion-page-hidden')) return;
+          observer.disconnect();
+          const row = [...list.querySelectorAll('.sale-row')].find(
+            (candidate) => candidate.querySelector('.sale-row__title')?.textContent === wanted,
+          );
+          row?.querySelector<HTMLElement>(selector)?.click();
+          state.tapOnReturn = row ? 'tapped' : 're-read first';
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      },
+      [title, control] as const,
+    );
     return async () => {
       const outcome = await this.page.waitForFunction(
-        () => (window as unknown as { tickOnReturn?: string }).tickOnReturn,
+        () => (window as unknown as { tapOnReturn?: string }).tapOnReturn,
       );
       return String(await outcome.jsonValue());
     };

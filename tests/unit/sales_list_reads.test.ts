@@ -1,0 +1,193 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
+import type { Sales } from '../../src/models/sales_model';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
+import type { PlatformServices } from '../../src/platform/services';
+import { setPlatformServices } from '../../src/platform/services';
+import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
+import type { SalesListReadsView } from '../../src/screens/sales_list_reads';
+import { SalesListReads } from '../../src/screens/sales_list_reads';
+import { makeSale } from '../contract/store_contract';
+import { RecordingDriver } from '../support/recording_driver';
+
+const directory = mkdtempSync(join(tmpdir(), 'quorvel-reads-')) + sep;
+const driver = new RecordingDriver(new NodeSqliteDriver());
+// The store is the only service the reads reach.
+const services: Partial<PlatformServices> = {
+  sqlite: driver,
+  documentsDirectory: new FixedDocumentsDirectory(directory),
+};
+setPlatformServices(services as PlatformServices);
+const store = DatabaseHelper.instance;
+
+/** The list screen as SalesListReads sees it: it takes each read that is still the newest. */
+function listScreen() {
+  const reads: Promise<Sales[]>[] = [];
+  const opened: Sales[] = [];
+  /** Each opened record's title and status as they were when it opened. */
+  const openedAs: Pick<Sales, 'title' | 'status'>[] = [];
+  const failures: unknown[] = [];
+  const view: SalesListReadsView = {
+    show: (read) => {
+      reads.push(read);
+      const newest = () => reads.at(-1) === read;
+      read.then(
+        (sales) => newest() && list.taken(sales),
+        () => newest() && list.taken([]),
+      );
+    },
+    showTick: () => {},
+    open: (sale) => {
+      opened.push(sale);
+      openedAs.push({ title: sale.title, status: sale.status });
+    },
+    tickFailed: (error) => failures.push(error),
+  };
+  const list = new SalesListReads(view);
+  /** Waits for every read issued so far, and those they issued in turn. */
+  const settled = async () => {
+    for (let seen = -1; seen !== reads.length;) {
+      seen = reads.length;
+      await Promise.allSettled(reads);
+    }
+  };
+  return { list, reads, opened, openedAs, failures, settled };
+}
+
+/** What the list shows once the first read has been taken. */
+async function shownList() {
+  const screen = listScreen();
+  screen.list.refresh();
+  await screen.settled();
+  return { ...screen, shown: await screen.reads.at(-1)! };
+}
+
+/** The record the editor saves: a copy of the list's row with the user's changes. */
+async function edit(row: Sales, changes: Partial<Sales>): Promise<void> {
+  await store.updateSale(Object.assign(makeSale({ id: row.id, date: row.date }), changes));
+}
+
+const updates = () => driver.sql.filter((sql) => sql.startsWith('UPDATE'));
+
+beforeEach(async () => {
+  for (const sale of await store.getSalesList()) await store.deleteSale(sale.id);
+  await store.insertSale(makeSale({ title: 'Car' }));
+  await store.insertSale(makeSale({ title: 'Boat' }));
+  driver.clear();
+});
+
+describe('taps on the list during the re-read after an edit', () => {
+  it('opens the edited record, once the re-read has delivered, and not the row shown', async () => {
+    const { list, reads, opened, shown, settled } = await shownList();
+    const car = shown[0]!;
+    await edit(car, { title: 'Truck' });
+
+    list.refresh();
+    list.open(car);
+    expect(opened).toEqual([]);
+    await settled();
+
+    expect(opened.map((sale) => sale.title)).toEqual(['Truck']);
+    expect(opened[0]).toBe((await reads.at(-1)!)[0]);
+  });
+
+  it('takes ticks and opens in the order they were made, one update and one read per tick', async () => {
+    const { list, reads, openedAs, shown, settled } = await shownList();
+    const [car, boat] = shown as [Sales, Sales];
+    await edit(car, { title: 'Truck' });
+    const readsBefore = reads.length;
+
+    list.refresh();
+    list.tick(car, true);
+    list.open(car);
+    list.open(boat);
+    list.tick(boat, true);
+    await settled();
+
+    // Each record with the ticks made before its tap and none made after.
+    expect(openedAs).toEqual([
+      { title: 'Truck', status: 1 },
+      { title: 'Boat', status: 0 },
+    ]);
+    expect(updates()).toHaveLength(1 + 2);
+    expect(reads.length - readsBefore).toBe(1 + 2);
+    expect((await store.getSalesList()).map(({ title, status }) => ({ title, status }))).toEqual([
+      { title: 'Truck', status: 1 },
+      { title: 'Boat', status: 1 },
+    ]);
+  });
+
+  it('acts on nothing for a sale deleted meanwhile', async () => {
+    const { list, opened, shown, settled } = await shownList();
+    const car = shown[0]!;
+    await store.deleteSale(car.id);
+    driver.clear();
+
+    list.refresh();
+    list.tick(car, true);
+    list.open(car);
+    await settled();
+
+    expect(opened).toEqual([]);
+    expect(updates()).toEqual([]);
+  });
+
+  it('drops the held steps when the re-read fails, and does not take them later', async () => {
+    const { list, reads, opened, failures, shown, settled } = await shownList();
+    const car = shown[0]!;
+    const file = new Database(join(directory, DatabaseHelper.fileName));
+    file.prepare('UPDATE sales_table SET date = NULL WHERE id = ?').run(car.id);
+
+    list.refresh();
+    list.tick(car, true);
+    list.open(car);
+    await settled();
+    await expect(reads.at(-1)).rejects.toThrow('"date" must be text');
+
+    file.prepare('UPDATE sales_table SET date = ? WHERE id = ?').run(car.date.toString(), car.id);
+    file.close();
+    list.refresh();
+    await settled();
+    expect(opened).toEqual([]);
+    expect(updates()).toEqual([]);
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('a step on a row of a list that a newer delivered list has replaced', () => {
+  type Screen = Awaited<ReturnType<typeof shownList>>;
+  it.each([
+    {
+      step: 'tick',
+      take: (list: SalesListReads, row: Sales) => list.tick(row, true),
+      check: async (newer: Sales) => {
+        expect((await store.getSalesList())[0]).toMatchObject({ client: 'Globex', status: 1 });
+        expect(newer.status).toBe(1);
+      },
+    },
+    {
+      step: 'open',
+      take: (list: SalesListReads, row: Sales) => list.open(row),
+      check: async (newer: Sales, { opened }: Screen) => {
+        expect(opened).toHaveLength(1);
+        expect(opened[0]).toBe(newer);
+      },
+    },
+  ])('lands the $step on the newer list, which React has not drawn yet', async ({ take, check }) => {
+    const screen = await shownList();
+    const drawnCar = screen.shown[0]!;
+    await edit(drawnCar, { client: 'Globex' });
+    screen.list.refresh();
+    await screen.settled();
+    const newerCar = (await screen.reads.at(-1)!)[0]!;
+
+    take(screen.list, drawnCar);
+    await screen.settled();
+
+    await check(newerCar, screen);
+  });
+});
