@@ -3,15 +3,18 @@ import type { Sales } from '../models/sales_model';
 import { SaleStatus } from '../models/sales_model';
 
 /** A user's step on a row, held while the list may still show the row as it was. */
-type HeldStep = { kind: 'tick'; id: number | null; received: boolean } | { kind: 'open'; id: number | null };
+type HeldStep =
+  | { kind: 'tick'; id: number | null; received: boolean }
+  | { kind: 'open'; id: number | null }
+  | { kind: 'add' };
 
 export interface SalesListReadsView {
   /** Shows the pending result of a new read of all sales. */
   show(read: Promise<Sales[]>): void;
   /** Shows a tick that has been held, before any read. */
   showTick(): void;
-  /** Opens the editor on a sale's record. */
-  open(sale: Sales): void;
+  /** Opens the editor on a sale's record, or empty for a new sale. */
+  open(sale?: Sales): void;
   /** A status update failed: the list's re-read shows what is stored. */
   tickFailed(error: unknown): void;
 }
@@ -68,25 +71,35 @@ export class SalesListReads {
     this.take({ kind: 'open', id: sale.id });
   }
 
+  /** The user tapped the add button; held behind the steps before it, so screens open in order. */
+  add(): void {
+    this.take({ kind: 'add' });
+  }
+
   private take(step: HeldStep): void {
     if (this.awaited) {
       this.held.push(step);
       if (step.kind === 'tick') this.view.showTick();
       return;
     }
-    const fresh = this.newest.find((sale) => sale.id === step.id);
-    if (fresh) this.apply(step, fresh);
+    this.applyTo(this.newest, step);
   }
 
   private applyHeld(sales: Sales[]): void {
-    for (const step of this.held.splice(0)) {
-      // A sale deleted meanwhile has no row to act on.
-      const fresh = sales.find((sale) => sale.id === step.id);
-      if (fresh) this.apply(step, fresh);
-    }
+    for (const step of this.held.splice(0)) this.applyTo(sales, step);
   }
 
-  private apply(step: HeldStep, fresh: Sales): void {
+  private applyTo(sales: readonly Sales[], step: HeldStep): void {
+    if (step.kind === 'add') {
+      this.view.open();
+      return;
+    }
+    // A sale deleted meanwhile has no row to act on.
+    const fresh = sales.find((sale) => sale.id === step.id);
+    if (fresh) this.apply(step, fresh);
+  }
+
+  private apply(step: Exclude<HeldStep, { kind: 'add' }>, fresh: Sales): void {
     if (step.kind === 'open') {
       this.view.open(fresh);
       return;

@@ -222,7 +222,7 @@ export function SalesListScreen() {
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Add sale" onClick={() => openEditor(navigator, _updateSalesList)}>
+          <IonFabButton aria-label="Add sale" onClick={() => reads.add()}>
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

@@ -29,7 +29,7 @@ function listScreen() {
   const reads: Promise<Sales[]>[] = [];
   const opened: Sales[] = [];
   /** Each opened record's title and status as they were when it opened. */
-  const openedAs: Pick<Sales, 'title' | 'status'>[] = [];
+  const openedAs: Partial<Pick<Sales, 'title' | 'status'>>[] = [];
   const failures: unknown[] = [];
   const view: SalesListReadsView = {
     show: (read) => {
@@ -42,8 +42,8 @@ function listScreen() {
     },
     showTick: () => {},
     open: (sale) => {
-      opened.push(sale);
-      openedAs.push({ title: sale.title, status: sale.status });
+      if (sale) opened.push(sale);
+      openedAs.push({ title: sale?.title, status: sale?.status });
     },
     tickFailed: (error) => failures.push(error),
   };
@@ -105,13 +105,15 @@ describe('taps on the list during the re-read after an edit', () => {
     list.tick(car, true);
     list.open(car);
     list.open(boat);
+    list.add();
     list.tick(boat, true);
     await settled();
 
-    // Each record with the ticks made before its tap and none made after.
+    // Each record with the ticks made before its tap and none made after; the new sale's form last.
     expect(openedAs).toEqual([
       { title: 'Truck', status: 1 },
       { title: 'Boat', status: 0 },
+      { title: undefined, status: undefined },
     ]);
     expect(updates()).toHaveLength(1 + 2);
     expect(reads.length - readsBefore).toBe(1 + 2);
