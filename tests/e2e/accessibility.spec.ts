@@ -7,7 +7,7 @@ import { useMediaState } from './support/engine';
 import { HOUR, RatingPromptApp } from './support/rating_prompt_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
-import { screenShown } from './support/screens';
+import { animationsSettled, screenShown } from './support/screens';
 
 /** One axe finding: the rule, where, and for contrast the two colours it measured. */
 interface Finding {
@@ -71,13 +71,6 @@ async function newFindings(page: Page, look: 'default' | 'more contrast'): Promi
   );
 }
 
-/** Lets a dialog's enter animation end before axe reads its colours. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
 for (const look of ['default', 'more contrast'] as const) {
   test.describe(`axe on every screen and dialog, ${look} look`, () => {
     useMediaState(test, { contrast: look === 'default' ? 'no-preference' : 'more' });
@@ -123,7 +116,7 @@ for (const look of ['default', 'more contrast'] as const) {
       await page.getByRole('button', { name: 'Summary' }).click();
       await screenShown(page, 'Summary');
       await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('Earned: $100.00');
-      await settled(page);
+      await animationsSettled(page);
       expect(await newFindings(page, look), 'the summary').toEqual([]);
     });
 
@@ -136,7 +129,7 @@ for (const look of ['default', 'more contrast'] as const) {
       expect(await newFindings(page, look), 'the add form').toEqual([]);
 
       await app.startExpectingPrompt(start + 25 * HOUR);
-      await settled(page);
+      await animationsSettled(page);
       expect(await newFindings(page, look), 'the rating prompt').toEqual([]);
     });
   });
@@ -183,7 +176,7 @@ test.describe('controls under more contrast', () => {
     await expect(form.screenTitle).toHaveCount(0);
 
     await app.startExpectingPrompt(start + 25 * HOUR);
-    await settled(page);
+    await animationsSettled(page);
     const star = app.content.locator('.star-dialog__star').first();
     const starColour = await star.evaluate((element) => getComputedStyle(element).color);
     await app.star(1).focus();
