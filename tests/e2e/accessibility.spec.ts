@@ -40,12 +40,6 @@ const RULES = {
   'more contrast': EVERY_RULE,
 };
 
-/** What Ionic's own markup flags (the host of the date picker's modal), by rule and element. */
-const IONIC_MARKUP: Record<string, RegExp> = {
-  // The date picker's modal host keeps its name outside the dialog role of its shadow tree.
-  region: /^ion-modal|#ion-overlay-\d+$/,
-};
-
 async function findings(page: Page, look: keyof typeof RULES = 'default'): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).withRules(RULES[look]).analyze();
   return result.violations.flatMap((violation) =>
@@ -58,16 +52,11 @@ async function findings(page: Page, look: keyof typeof RULES = 'default'): Promi
   );
 }
 
-const isIonicMarkup = (finding: Finding) =>
-  IONIC_MARKUP[finding.rule]?.test(finding.target.replace(/[[\]"]/g, '').replace(/,/g, ' ')) ?? false;
-
 /** Findings left once the known ones are set aside; in the default look, fixed colours are known. */
 async function newFindings(page: Page, look: 'default' | 'more contrast'): Promise<Finding[]> {
   const fixed = new Set(Object.values(FIXED_LOOK_CONTRAST));
   return (await findings(page, look)).filter(
-    (finding) =>
-      !isIonicMarkup(finding) &&
-      !(look === 'default' && finding.rule === 'color-contrast' && fixed.has(finding.colours!)),
+    (finding) => !(look === 'default' && finding.rule === 'color-contrast' && fixed.has(finding.colours!)),
   );
 }
 
@@ -102,6 +91,11 @@ for (const look of ['default', 'more contrast'] as const) {
         (calendar) => getComputedStyle(calendar.shadowRoot!.querySelector('.calendar-days-of-week')!).color,
       );
       expect(contrastRatio(weekdays, WHITE), `weekday letters ${weekdays}`).toBeGreaterThanOrEqual(4.5);
+      await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(form.datePicker).toBeHidden();
+      // Opened again, the picker's modal has been re-rendered after it loaded.
+      await form.openDatePicker();
+      expect(await newFindings(page, look), 'the date picker, opened again').toEqual([]);
       await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(form.datePicker).toBeHidden();
 
