@@ -48,7 +48,26 @@ const CALENDAR_FOCUS = `
     :host .calendar-day:focus-visible,
     :host .calendar-month-year-toggle.ion-focused,
     :host ion-button.ion-focused {
+      position: relative;
       outline-color: Highlight;
+    }
+    /*
+     * A CanvasText line beside the Highlight ring, as on the app's other controls; the month
+     * button's ::after is Ionic's focus tint. Round days get it outside, clear of their fill.
+     */
+    :host .calendar-day:focus-visible::before,
+    :host .calendar-month-year-toggle.ion-focused::before,
+    :host ion-button.ion-focused::before {
+      content: '';
+      position: absolute;
+      inset: 0;
+      border-radius: inherit;
+      outline: 2px solid CanvasText;
+      outline-offset: -2px;
+      pointer-events: none;
+    }
+    :host .calendar-day:focus-visible::before {
+      outline-offset: 4px;
     }
   }
 `;

@@ -72,6 +72,16 @@ export function useDatePickerDialog(
     [navigator, range],
   );
 
+  // Ionic's modal moves its host's name onto its dialog once, as it loads; the React wrapper would
+  // write a name prop back onto the host at every render, a name there with no role.
+  const named = useRef<HTMLIonModalElement | null>(null);
+  const modalHost = useCallback((host: HTMLIonModalElement | null) => {
+    modal.current = host;
+    if (!host || named.current === host) return;
+    named.current = host;
+    host.setAttribute('aria-label', 'Select date');
+  }, []);
+
   const onCalendarChange = useCallback((value: unknown) => {
     chosen.current = value;
   }, []);
@@ -86,9 +96,8 @@ export function useDatePickerDialog(
   const Calendar = calendarModule.current()?.DatePickerCalendar;
   const element = (
     <IonModal
-      ref={modal}
+      ref={modalHost}
       className="date-picker-dialog"
-      aria-label="Select date"
       isOpen={request !== null}
       onDidDismiss={(event) => onDidDismiss(event.detail.role)}
     >

@@ -7,7 +7,7 @@ import { useMediaState } from './support/engine';
 import { HOUR, RatingPromptApp } from './support/rating_prompt_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
-import { screenShown } from './support/screens';
+import { animationsSettled, screenShown } from './support/screens';
 
 /** One axe finding: the rule, where, and for contrast the two colours it measured. */
 interface Finding {
@@ -40,12 +40,6 @@ const RULES = {
   'more contrast': EVERY_RULE,
 };
 
-/** What Ionic's own markup flags (the host of the date picker's modal), by rule and element. */
-const IONIC_MARKUP: Record<string, RegExp> = {
-  // The date picker's modal host keeps its name outside the dialog role of its shadow tree.
-  region: /^ion-modal|#ion-overlay-\d+$/,
-};
-
 async function findings(page: Page, look: keyof typeof RULES = 'default'): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).withRules(RULES[look]).analyze();
   return result.violations.flatMap((violation) =>
@@ -58,23 +52,11 @@ async function findings(page: Page, look: keyof typeof RULES = 'default'): Promi
   );
 }
 
-const isIonicMarkup = (finding: Finding) =>
-  IONIC_MARKUP[finding.rule]?.test(finding.target.replace(/[[\]"]/g, '').replace(/,/g, ' ')) ?? false;
-
 /** Findings left once the known ones are set aside; in the default look, fixed colours are known. */
 async function newFindings(page: Page, look: 'default' | 'more contrast'): Promise<Finding[]> {
   const fixed = new Set(Object.values(FIXED_LOOK_CONTRAST));
   return (await findings(page, look)).filter(
-    (finding) =>
-      !isIonicMarkup(finding) &&
-      !(look === 'default' && finding.rule === 'color-contrast' && fixed.has(finding.colours!)),
-  );
-}
-
-/** Lets a dialog's enter animation end before axe reads its colours. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    (finding) => !(look === 'default' && finding.rule === 'color-contrast' && fixed.has(finding.colours!)),
   );
 }
 
@@ -111,6 +93,11 @@ for (const look of ['default', 'more contrast'] as const) {
       expect(contrastRatio(weekdays, WHITE), `weekday letters ${weekdays}`).toBeGreaterThanOrEqual(4.5);
       await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(form.datePicker).toBeHidden();
+      // Opened again, the picker's modal has been re-rendered after it loaded.
+      await form.openDatePicker();
+      expect(await newFindings(page, look), 'the date picker, opened again').toEqual([]);
+      await form.calendar.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(form.datePicker).toBeHidden();
 
       await form.deleteButton.click();
       await form.waitForAlert();
@@ -123,7 +110,7 @@ for (const look of ['default', 'more contrast'] as const) {
       await page.getByRole('button', { name: 'Summary' }).click();
       await screenShown(page, 'Summary');
       await expect(page.getByRole('status', { name: 'Earned' })).toHaveText('Earned: $100.00');
-      await settled(page);
+      await animationsSettled(page);
       expect(await newFindings(page, look), 'the summary').toEqual([]);
     });
 
@@ -136,7 +123,7 @@ for (const look of ['default', 'more contrast'] as const) {
       expect(await newFindings(page, look), 'the add form').toEqual([]);
 
       await app.startExpectingPrompt(start + 25 * HOUR);
-      await settled(page);
+      await animationsSettled(page);
       expect(await newFindings(page, look), 'the rating prompt').toEqual([]);
     });
   });
@@ -183,7 +170,7 @@ test.describe('controls under more contrast', () => {
     await expect(form.screenTitle).toHaveCount(0);
 
     await app.startExpectingPrompt(start + 25 * HOUR);
-    await settled(page);
+    await animationsSettled(page);
     const star = app.content.locator('.star-dialog__star').first();
     const starColour = await star.evaluate((element) => getComputedStyle(element).color);
     await app.star(1).focus();

@@ -92,11 +92,6 @@ for (const forcedColors of ['none', 'active'] as const) {
     useMediaState(test, { forcedColors });
     // Two screenshots per control, some twenty controls.
     test.slow();
-    test.fixme(
-      ({ browserName }) => forcedColors === 'active' && browserName === 'firefox',
-      'Firefox in forced colours (set by its preference) draws the title and the stars with almost no ' +
-        'change on focus: an open finding, not yet mended',
-    );
 
     test('on every control of the list, the form, its date picker and its delete confirmation', async ({
       page,

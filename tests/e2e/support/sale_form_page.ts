@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { pushSettled } from './app';
 import { runSqlInAppStorage } from './database_fixture';
+import { animationsSettled } from './screens';
 
 export interface SaleFormTexts {
   title?: string;
@@ -120,13 +121,7 @@ export class SaleFormPage {
    */
   async waitForAlert(): Promise<void> {
     await expect(this.alert).toBeVisible();
-    await this.waitForAnimations();
-  }
-
-  private async waitForAnimations(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await animationsSettled(this.page);
   }
 
   alertButtons(): Promise<string[]> {
@@ -138,7 +133,7 @@ export class SaleFormPage {
     await this.date.click();
     await expect(this.datePicker).toBeVisible();
     await expect(this.calendar).toHaveClass(/\bdatetime-ready\b/);
-    await this.waitForAnimations();
+    await animationsSettled(this.page);
   }
 
   /** Taps a day of the month the picker shows; month is 1 to 12. */
