@@ -4,6 +4,15 @@ import { pushSettled } from './app';
 import { runSqlInAppStorage } from './database_fixture';
 import { animationsSettled } from './screens';
 
+/**
+ * The form's text field named `name`. Under an iPhone's user agent Ionic's scroll assist puts a
+ * copy of a field being focused in its place until the keyboard shows, which a browser never
+ * reports: the copy is never the field.
+ */
+function textField(page: Page, name: string): Locator {
+  return page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
+}
+
 export interface SaleFormTexts {
   title?: string;
   client?: string;
@@ -63,10 +72,10 @@ export class SaleFormPage {
 
   constructor(readonly page: Page) {
     this.screenTitle = page.locator('ion-title').filter({ hasText: /^(Add|Edit) Sale$/ });
-    this.title = page.getByRole('textbox', { name: 'Title', exact: true });
-    this.client = page.getByRole('textbox', { name: 'Client', exact: true });
-    this.saleCost = page.getByRole('textbox', { name: 'Sale Cost', exact: true });
-    this.commission = page.getByRole('textbox', { name: 'Commission', exact: true });
+    this.title = textField(page, 'Title');
+    this.client = textField(page, 'Client');
+    this.saleCost = textField(page, 'Sale Cost');
+    this.commission = textField(page, 'Commission');
     this.date = page.locator('.sale-form').getByRole('button', { name: /^Date(, |$)/ });
     this.percentage = page.getByRole('radio', { name: 'Percentage', exact: true });
     this.flatRate = page.getByRole('radio', { name: 'Flat Rate', exact: true });
