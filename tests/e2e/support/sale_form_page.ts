@@ -123,10 +123,17 @@ export class SaleFormPage {
     await this.waitForAnimations();
   }
 
+  /**
+   * A document's animations leave out those of its shadow trees, where the date picker's modal runs
+   * its enter animation: each tree is asked too.
+   */
   private async waitForAnimations(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await this.page.waitForFunction(() => {
+      const still = (root: Document | ShadowRoot): boolean =>
+        root.getAnimations().every((animation) => animation.playState !== 'running') &&
+        [...root.querySelectorAll('*')].every((element) => !element.shadowRoot || still(element.shadowRoot));
+      return still(document);
+    });
   }
 
   alertButtons(): Promise<string[]> {
