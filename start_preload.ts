@@ -12,18 +12,27 @@ const LOADED_AT_START = [
   /[\\/]node_modules[\\/]workbox-window[\\/]/,
 ];
 
+/**
+ * The chunks the web start reaches from the entry: what they import, and what they load later when
+ * it is one of those modules. Only plugins registered there count: the native services register
+ * their own plugins, whose web implementations (and the native chunk they import) the web never runs.
+ */
 function startChunks(bundle: OutputBundle): string[] {
   const files = new Set<string>();
+  const loadedAtStart = (file: string) => {
+    const chunk = bundle[file];
+    const facade = chunk?.type === 'chunk' ? chunk.facadeModuleId : null;
+    return facade !== null && LOADED_AT_START.some((pattern) => pattern.test(facade));
+  };
   const add = (file: string) => {
     const chunk = bundle[file];
     if (chunk?.type !== 'chunk' || files.has(file)) return;
     files.add(file);
     chunk.imports.forEach(add);
+    chunk.dynamicImports.filter(loadedAtStart).forEach(add);
   };
-  for (const [file, output] of Object.entries(bundle)) {
-    const facade = output.type === 'chunk' ? output.facadeModuleId : null;
-    if (facade && LOADED_AT_START.some((pattern) => pattern.test(facade))) add(file);
-  }
+  for (const [file, output] of Object.entries(bundle))
+    if (output.type === 'chunk' && output.isEntry) add(file);
   return [...files];
 }
 

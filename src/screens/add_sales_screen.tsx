@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { MouseEvent } from 'react';
 import { useId, useRef, useState } from 'react';
 import type { DatePickerRange } from '../common_widgets/date_picker_dialog';
@@ -17,6 +17,7 @@ import { validateSaleForm } from '../domain/sale_form_validation';
 import { LocalDateTime } from '../models/local_date_time';
 import { CommissionType, SaleStatus, Sales } from '../models/sales_model';
 import { DateField } from '../common_widgets/date_field';
+import { IonInput, IonRadio, IonRadioGroup } from '../common_widgets/form_controls';
 import { quietFieldErrors } from '../common_widgets/quiet_field_errors';
 import { PushedScreenHeader } from '../navigation/pushed_screen_header';
 import { useNavigator } from '../navigation/navigator';

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { SalesListPage } from './support/sales_list_page';
 
 /** Methods newer than Safari 15.0 that a dependency could bring into the bundle. */
 const LATE_CALLS = /\.(?:at|findLast|findLastIndex|toSorted|toReversed|toSpliced)\(/g;
@@ -21,4 +22,16 @@ test('the built scripts call no method that the oldest supported Safari lacks', 
     }
   }
   expect(found).toEqual([]);
+});
+
+test("the web start fetches none of the phone shells' services", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  const list = new SalesListPage(page);
+  await list.open();
+  await expect(list.receivedCount).toBeVisible();
+  expect(scripts.some((script) => script.includes('/services.web-'))).toBe(true);
+  expect(scripts.filter((script) => script.includes('/services.native-'))).toEqual([]);
 });
