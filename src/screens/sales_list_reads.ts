@@ -47,10 +47,11 @@ export class SalesListReads {
         this.applyHeld(sales);
       },
       () => {
-        // The list shows the failure instead, so none of the held steps is taken.
+        // The list shows the failure instead, so no step on its rows is taken; the add button
+        // works without the list.
         if (this.awaited !== read) return;
         this.awaited = null;
-        this.held.length = 0;
+        if (this.held.splice(0).some((step) => step.kind === 'add')) this.view.open();
       },
     );
   };

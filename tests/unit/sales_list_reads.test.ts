@@ -138,8 +138,8 @@ describe('taps on the list during the re-read after an edit', () => {
     expect(updates()).toEqual([]);
   });
 
-  it('drops the held steps when the re-read fails, and does not take them later', async () => {
-    const { list, reads, opened, failures, shown, settled } = await shownList();
+  it('drops the held steps on rows when the re-read fails, and does not take them later', async () => {
+    const { list, reads, opened, openedAs, failures, shown, settled } = await shownList();
     const car = shown[0]!;
     const file = new Database(join(directory, DatabaseHelper.fileName));
     file.prepare('UPDATE sales_table SET date = NULL WHERE id = ?').run(car.id);
@@ -147,8 +147,11 @@ describe('taps on the list during the re-read after an edit', () => {
     list.refresh();
     list.tick(car, true);
     list.open(car);
+    list.add();
     await settled();
     await expect(reads.at(-1)).rejects.toThrow('"date" must be text');
+    // The add button works without the list.
+    expect(openedAs).toEqual([{ title: undefined, status: undefined }]);
 
     file.prepare('UPDATE sales_table SET date = ? WHERE id = ?').run(car.date.toString(), car.id);
     file.close();
