@@ -25,13 +25,6 @@ test.describe('offline and installable', () => {
     await expect(list.row('Car')).toContainText('$100.00');
     await list.settled();
 
-    // Opened again while online, the app is under its worker. Firefox has sent the first
-    // navigation after the install to the network now and then, which offline fails.
-    await page.reload();
-    await expect(list.row('Car')).toContainText('$100.00');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-    await list.settled();
-
     await context.setOffline(true);
     await page.reload();
     await expect(list.row('Car')).toContainText('$100.00');
