@@ -97,10 +97,7 @@ export class SalesListReads {
     }
     // A sale deleted meanwhile has no row to act on.
     const fresh = sales.find((sale) => sale.id === step.id);
-    if (fresh) this.apply(step, fresh);
-  }
-
-  private apply(step: Exclude<HeldStep, { kind: 'add' }>, fresh: Sales): void {
+    if (!fresh) return;
     if (step.kind === 'open') {
       this.view.open(fresh);
       return;
