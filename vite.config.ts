@@ -2,9 +2,12 @@ import react from '@vitejs/plugin-react';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY_HEADER, contentSecurityPolicy } from './content_security_policy.ts';
-import { startPreload } from './start_preload.ts';
-import { precompressedAssets } from './precompressed_assets.ts';
+import {
+  CONTENT_SECURITY_POLICY_HEADER,
+  contentSecurityPolicy,
+} from './build_plugins/content_security_policy.ts';
+import { startPreload } from './build_plugins/start_preload.ts';
+import { precompressedAssets } from './build_plugins/precompressed_assets.ts';
 
 const IONIC_SCRIPT = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/].*\.js$/;
 const BLUE_GREY = '#607d8b';

@@ -4,13 +4,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { CONTENT_SECURITY_POLICY_HEADER } from '../../content_security_policy';
+import { CONTENT_SECURITY_POLICY_HEADER } from '../../build_plugins/content_security_policy';
 import {
   COMPRESSIBLE,
   CONTENT_TYPES,
   cacheControlFor,
   precompressedVariant,
-} from '../../precompressed_assets';
+} from '../../build_plugins/precompressed_assets';
 
 /**
  * A shaped link, as DevTools' network emulation shapes one: a round trip before each response
