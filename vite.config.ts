@@ -8,9 +8,13 @@ import {
 } from './build_plugins/content_security_policy.ts';
 import { startPreload } from './build_plugins/start_preload.ts';
 import { precompressedAssets } from './build_plugins/precompressed_assets.ts';
+import { singleFileServiceWorker } from './build_plugins/single_file_service_worker.ts';
 
 const IONIC_SCRIPT = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/].*\.js$/;
 const BLUE_GREY = '#607d8b';
+// The SQLite worker runs only where the origin-private file system has synchronous access handles,
+// which it checks before use; the phone shells store through the native plugin and never start it.
+const WEB_STORAGE_ENGINES = ['chrome >= 108', 'safari >= 16.4', 'ios_saf >= 16.4', 'firefox >= 111'];
 
 export default defineConfig({
   plugins: [
@@ -50,17 +54,22 @@ export default defineConfig({
         // Every chunk, lazily loaded ones included, and the SQLite worker's wasm: the app opens offline.
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [singleFileServiceWorker()] },
       },
     }),
     // After the PWA plugin, so that its service worker is compressed too.
     precompressedAssets(),
   ],
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    rolldownOptions: { transform: { target: browserslistToEsbuild(WEB_STORAGE_ENGINES) } },
+  },
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
-    // The engines that package.json's browserslist declares; syntax they lack is lowered.
+    // The engines that package.json's browserslist declares (the phone shells' floors, which the page
+    // also runs on in a browser too old for its storage, to say so); syntax they lack is lowered.
     target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
