@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CapacitorPreferencesStore } from '../../src/platform/preferences/preferences';
-import { RatingFacility, RatingPreferenceKeys } from '../../src/rating/rating_facility';
+import { RatingFacility } from '../../src/rating/rating_facility';
 import { RATING_SETTINGS } from '../../src/rating/rating_settings';
 import { UnavailableSystemReviewDialog } from '../../src/platform/system_review/system_review.web';
+import { RATING_PREFERENCE_KEYS } from '../support/released_names';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T = Date.UTC(2025, 2, 10, 9, 30);
@@ -21,7 +22,7 @@ async function startAt(now: number): Promise<RatingFacility> {
 
 async function stored(): Promise<(string | null)[]> {
   const preferences = new CapacitorPreferencesStore();
-  return Promise.all(Object.values(RatingPreferenceKeys).map((key) => preferences.get(key)));
+  return Promise.all(Object.values(RATING_PREFERENCE_KEYS).map((key) => preferences.get(key)));
 }
 
 describe('rating state in the browser preferences store', () => {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DatabaseHelper, NO_DOCUMENTS_DIRECTORY } from '../../src/helpers/database_helper';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { LocalDateTime } from '../../src/models/local_date_time';
 import type { DocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
@@ -108,7 +108,7 @@ describe('opening the database file', () => {
     const { store } = storeIn({ getPath: async () => path });
     await expect(store.insertSale(makeSale())).rejects.toMatchObject({
       name: 'PlatformException',
-      message: NO_DOCUMENTS_DIRECTORY,
+      message: 'Unable to get application documents directory',
     });
     path = freshDirectory() + sep;
     expect(await store.insertSale(makeSale())).toBe(1);

@@ -3,19 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RatingEvent, RatingPromptContext } from '../../src/rating/rating_facility';
-import { RatingFacility, RatingPreferenceKeys } from '../../src/rating/rating_facility';
+import { RatingFacility } from '../../src/rating/rating_facility';
 import { RATING_SETTINGS } from '../../src/rating/rating_settings';
 import type { SystemReviewDialog } from '../../src/platform/system_review/system_review';
 import { UnavailableSystemReviewDialog } from '../../src/platform/system_review/system_review.web';
 import { FilePreferencesStore } from '../support/file_preferences';
+import { RATING_PREFERENCE_KEYS } from '../support/released_names';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const T = Date.UTC(2025, 2, 10, 9, 30);
 const KEYS_IN_ORDER = [
-  RatingPreferenceKeys.minimumDate,
-  RatingPreferenceKeys.launchCount,
-  RatingPreferenceKeys.doNotOpenAgain,
+  RATING_PREFERENCE_KEYS.minimumDate,
+  RATING_PREFERENCE_KEYS.launchCount,
+  RATING_PREFERENCE_KEYS.doNotOpenAgain,
 ];
 
 interface StoredState {
@@ -71,9 +72,9 @@ class Installation {
   stored(): StoredState {
     const values = JSON.parse(readFileSync(this.path, 'utf8')) as Record<string, string>;
     return {
-      minimumDate: Number(values[RatingPreferenceKeys.minimumDate]),
-      launchCount: Number(values[RatingPreferenceKeys.launchCount]),
-      doNotOpenAgain: values[RatingPreferenceKeys.doNotOpenAgain] === 'true',
+      minimumDate: Number(values[RATING_PREFERENCE_KEYS.minimumDate]),
+      launchCount: Number(values[RATING_PREFERENCE_KEYS.launchCount]),
+      doNotOpenAgain: values[RATING_PREFERENCE_KEYS.doNotOpenAgain] === 'true',
     };
   }
 }
@@ -185,8 +186,8 @@ describe('the rating facility over starts of the app', () => {
     writeFileSync(
       installation.path,
       JSON.stringify({
-        [RatingPreferenceKeys.minimumDate]: 'soon',
-        [RatingPreferenceKeys.launchCount]: '2.5',
+        [RATING_PREFERENCE_KEYS.minimumDate]: 'soon',
+        [RATING_PREFERENCE_KEYS.launchCount]: '2.5',
       }),
     );
     expect(await installation.start(T)).toBe(false);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateFormatError, LocalDateTime, compareInstants } from '../../src/models/local_date_time';
-import { SALES_ROW_KEYS, Sales, salesColumns } from '../../src/models/sales_model';
+import { Sales, salesColumns } from '../../src/models/sales_model';
 import type { RowMap, SqlValue } from '../../src/platform/sqlite/sqlite';
 import { describeInTimeZones } from '../support/time_zones';
 
@@ -18,12 +18,27 @@ const storedRow: RowMap = {
   commissionprice: 100,
 };
 
+/** The row map's keys in the order that its encoding puts them, id first. */
+const ROW_KEYS_IN_ORDER = [
+  'id',
+  'title',
+  'client',
+  'cost',
+  'commission',
+  'commissiontype',
+  'date',
+  'month',
+  'year',
+  'status',
+  'commissionprice',
+];
+
 const pad = (value: number) => String(value).padStart(2, '0');
 
 describe('Sales row map', () => {
   it('encodes a new record with every key, id first and null', () => {
     const map = new Sales(LocalDateTime.of(2021, 3, 5)).toMap();
-    expect(Object.keys(map)).toEqual([...SALES_ROW_KEYS]);
+    expect(Object.keys(map)).toEqual(ROW_KEYS_IN_ORDER);
     expect(map).toMatchObject({ id: null, month: null, year: null, date: '2021-03-05T00:00:00.000' });
   });
 
@@ -34,7 +49,7 @@ describe('Sales row map', () => {
   it('decodes null or missing fields other than the date as empty', () => {
     const sale = Sales.fromMap({ date: '2021-03-05T00:00:00.000', title: null });
     expect(sale.toMap()).toEqual({
-      ...Object.fromEntries(SALES_ROW_KEYS.map((key) => [key, null])),
+      ...Object.fromEntries(ROW_KEYS_IN_ORDER.map((key) => [key, null])),
       date: '2021-03-05T00:00:00.000',
     });
   });

@@ -1,17 +1,16 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { tapAt } from './engine';
-import { RatingPreferenceKeys } from '../../../src/rating/rating_facility';
-import { ANDROID_STORE_IDENTIFIER } from '../../../src/platform/store_review/store_settings';
+import { PLAY_STORE_IDENTIFIER, RATING_PREFERENCE_KEYS } from '../../support/released_names';
 
 export const HOUR = 60 * 60 * 1000;
 export const DAY = 24 * HOUR;
 
 /** The Play Store's web page for the app's reviews, which the app opens in a new tab. */
-export const STORE_REVIEW_PAGE = `https://play.google.com/store/apps/details?id=${ANDROID_STORE_IDENTIFIER}&showAllReviews=true`;
+export const STORE_REVIEW_PAGE = `https://play.google.com/store/apps/details?id=${PLAY_STORE_IDENTIFIER}&showAllReviews=true`;
 
 /** Capacitor's web preferences keep each key in localStorage under this prefix. */
-const LAUNCH_COUNT_ITEM = `CapacitorStorage.${RatingPreferenceKeys.launchCount}`;
+const LAUNCH_COUNT_ITEM = `CapacitorStorage.${RATING_PREFERENCE_KEYS.launchCount}`;
 
 /**
  * The app across its starts, as a phone user meets the rating prompt. A start is a load of the app
