@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackHistory } from '../../src/navigation/back_history';
-
-function nextPopState(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
-}
+import { nextPopState } from './support/pop_state';
 
 /** Lets the history traversals that were asked for run, one popstate each. */
 async function settle(traversals: number): Promise<void> {
   for (let i = 0; i < traversals; i++) await nextPopState();
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('back history', () => {
@@ -82,7 +78,7 @@ describe('back history', () => {
     expect(window.history.state).toEqual({ quorvelDepth: 0 });
   });
 
-  it('lets Escape close only a top dialog that asked for it', async () => {
+  it('lets Escape close the top dialog when it asked for that, and nothing while a dialog above it did not', async () => {
     history = new BackHistory(window);
     history.start();
     const undone: string[] = [];

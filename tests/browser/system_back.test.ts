@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BackHistory, handOverSystemBack } from '../../src/navigation/back_history';
 import type { BackButtonPlugin } from '../../src/platform/system_back/system_back.native';
 import { AndroidSystemBack } from '../../src/platform/system_back/system_back.native';
+import { nextPopState } from './support/pop_state';
 
 /** @capacitor/app's back button, which exists only in the Android shell: it notes what it is asked. */
 function fakeAppPlugin() {
@@ -26,13 +27,6 @@ function fakeAppPlugin() {
     else calls.push('system: back to home');
   };
   return { plugin, calls, pressBack, isEnabled: () => enabled };
-}
-
-/** Settles after the next history traversal has been handled. */
-function nextPopState(): Promise<void> {
-  return new Promise((resolve) =>
-    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
-  );
 }
 
 describe("Android's system back", () => {
