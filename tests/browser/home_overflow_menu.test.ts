@@ -8,11 +8,11 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { Navigator } from '../../src/navigation/navigator';
-import type { ConsentPlugin } from '../../src/platform/consent/consent.native';
 import { NativeAdConsent } from '../../src/platform/consent/consent.native';
 import { WebAdConsent } from '../../src/platform/consent/consent.web';
 import type { AdConsent } from '../../src/platform/consent/consent';
 import { HomeOverflowMenu } from '../../src/screens/home_overflow_menu';
+import { consentNetwork, memoryPreferences } from '../support/consent_network';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -23,28 +23,12 @@ const reply = (privacyOptions: string): AdmobConsentInfo => ({
   privacyOptionsRequirementStatus: privacyOptions as AdmobConsentInfo['privacyOptionsRequirementStatus'],
 });
 
-/** The ad network's consent SDK, which cannot exist in a browser; it notes each form shown. */
-function fakeNetwork(privacyOptions: string, forms: string[]): ConsentPlugin {
-  return {
-    requestConsentInfo: async () => reply(privacyOptions),
-    showConsentForm: async () => reply(privacyOptions),
-    showPrivacyOptionsForm: async () => void forms.push('privacy options'),
-    resetConsentInfo: async () => undefined,
-    trackingAuthorizationStatus: async () => ({ status: 'authorized' }),
-    requestTrackingAuthorization: async () => undefined,
-  };
-}
-
-async function gathered(privacyOptions: string, forms: string[]): Promise<AdConsent> {
-  const values = new Map<string, string>();
+async function gathered(privacyOptions: string, log: string[]): Promise<AdConsent> {
   const consent = new NativeAdConsent({
     platform: 'android',
-    plugin: fakeNetwork(privacyOptions, forms),
+    plugin: consentNetwork({ info: reply(privacyOptions) }, log),
     settings: { request: {}, resetFirst: false },
-    preferences: {
-      get: async (key) => values.get(key) ?? null,
-      set: async (key, value) => void values.set(key, value),
-    },
+    preferences: memoryPreferences(),
   });
   await consent.gather();
   return consent;
@@ -88,11 +72,11 @@ describe("the home title bar's overflow menu", () => {
   });
 
   it('where the ad network requires it, offers "Privacy choices", which opens its form', async () => {
-    const forms: string[] = [];
-    titleBar(await gathered('REQUIRED', forms));
+    const log: string[] = [];
+    titleBar(await gathered('REQUIRED', log));
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'Privacy choices' }).click();
-    await expect.poll(() => forms).toEqual(['privacy options']);
+    await expect.poll(() => log).toEqual(['consent info', 'privacy options form', 'consent info']);
     // The menu closed, and took its back entry with it.
     await expect.poll(() => overlays).toEqual(['open', 'closed']);
   });

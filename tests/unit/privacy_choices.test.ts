@@ -6,6 +6,7 @@ import type { ConsentPlugin } from '../../src/platform/consent/consent.native';
 import { NativeAdConsent } from '../../src/platform/consent/consent.native';
 import type { PlatformServices } from '../../src/platform/services';
 import { startUp } from '../../src/start_up';
+import { consentNetwork, memoryPreferences } from '../support/consent_network';
 
 type Requirement = AdmobConsentInfo['privacyOptionsRequirementStatus'];
 
@@ -17,34 +18,12 @@ const info = (canRequestAds: boolean, privacyOptions: string): AdmobConsentInfo 
   privacyOptionsRequirementStatus: privacyOptions as Requirement,
 });
 
-/** The ad network's consent SDK, which cannot exist here: it answers from a queue of replies. */
-function consentNetwork(replies: AdmobConsentInfo[], log: string[]): ConsentPlugin {
-  return {
-    requestConsentInfo: async () => {
-      log.push('consent info');
-      return replies.shift() ?? Promise.reject(new Error('no more replies'));
-    },
-    showConsentForm: async () => {
-      log.push('consent form');
-      return replies.shift()!;
-    },
-    showPrivacyOptionsForm: async () => void log.push('privacy options form'),
-    resetConsentInfo: async () => undefined,
-    trackingAuthorizationStatus: async () => ({ status: 'authorized' }),
-    requestTrackingAuthorization: async () => undefined,
-  };
-}
-
 async function startWith(plugin: ConsentPlugin, log: string[]) {
-  const values = new Map<string, string>();
   const adConsent = new NativeAdConsent({
     platform: 'android',
     plugin,
     settings: { request: {}, resetFirst: false },
-    preferences: {
-      get: async (key) => values.get(key) ?? null,
-      set: async (key, value) => void values.set(key, value),
-    },
+    preferences: memoryPreferences(),
     infoTimeLimitMs: 50,
   });
   const ads = {
@@ -82,7 +61,10 @@ describe('privacy choices', () => {
     'where required, opens the form, asks again and applies consent %s to the ads',
     async (_name, after, ads) => {
       const log: string[] = [];
-      const { adConsent, menu } = await startWith(consentNetwork([info(true, 'REQUIRED'), after], log), log);
+      const { adConsent, menu } = await startWith(
+        consentNetwork({ info: [info(true, 'REQUIRED'), after] }, log),
+        log,
+      );
       expect(adConsent.privacyOptionsRequired).toBe(true);
       await adConsent.changeChoices();
       await vi.waitFor(() => expect(log).toContain(`ads now: ${ads}`));
@@ -101,7 +83,7 @@ describe('privacy choices', () => {
   it('after a change that ends the requirement, the entry point goes', async () => {
     const log: string[] = [];
     const { adConsent, menu } = await startWith(
-      consentNetwork([info(true, 'REQUIRED'), info(true, 'NOT_REQUIRED')], log),
+      consentNetwork({ info: [info(true, 'REQUIRED'), info(true, 'NOT_REQUIRED')] }, log),
       log,
     );
     await adConsent.changeChoices();
@@ -111,13 +93,13 @@ describe('privacy choices', () => {
 
   it.each(['NOT_REQUIRED', 'UNKNOWN'])('offers nothing where the status is %s', async (status) => {
     const log: string[] = [];
-    const { adConsent } = await startWith(consentNetwork([info(true, status)], log), log);
+    const { adConsent } = await startWith(consentNetwork({ info: [info(true, status)] }, log), log);
     expect(adConsent.privacyOptionsRequired).toBe(false);
   });
 
   it('one form at a time: a second tap while it is open waits for the same answer', async () => {
     const log: string[] = [];
-    const plugin = consentNetwork([info(true, 'REQUIRED'), info(true, 'REQUIRED')], log);
+    const plugin = consentNetwork({ info: [info(true, 'REQUIRED'), info(true, 'REQUIRED')] }, log);
     const { adConsent } = await startWith(plugin, log);
     await Promise.all([adConsent.changeChoices(), adConsent.changeChoices()]);
     expect(log.filter((step) => step === 'privacy options form')).toHaveLength(1);
@@ -125,7 +107,7 @@ describe('privacy choices', () => {
 
   it('a form that fails changes nothing and says so to the caller', async () => {
     const log: string[] = [];
-    const plugin = consentNetwork([info(true, 'REQUIRED')], log);
+    const plugin = consentNetwork({ info: [info(true, 'REQUIRED')] }, log);
     plugin.showPrivacyOptionsForm = () => Promise.reject(new Error('form failed'));
     const { adConsent } = await startWith(plugin, log);
     await expect(adConsent.changeChoices()).rejects.toThrow('form failed');

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdService } from '../../src/platform/ads/ad_service';
 import { WebAdService } from '../../src/platform/ads/ad_service.web';
 import type { AdConsent, AdPersonalisation } from '../../src/platform/consent/consent';
-import type { ConsentPlugin } from '../../src/platform/consent/consent.native';
 import { NativeAdConsent, STORED_ANSWER_KEY } from '../../src/platform/consent/consent.native';
 import type { PreferencesStore } from '../../src/platform/preferences/preferences';
 import { WebAdConsent } from '../../src/platform/consent/consent.web';
@@ -12,8 +11,8 @@ import type { PlatformServices } from '../../src/platform/services';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
 import type { NativePlatform } from '../../src/platform/device_platform/device_platform';
 import { startUp } from '../../src/start_up';
-
-type TrackingStatus = Awaited<ReturnType<ConsentPlugin['trackingAuthorizationStatus']>>['status'];
+import type { NetworkAnswers } from '../support/consent_network';
+import { consentNetwork, memoryPreferences } from '../support/consent_network';
 
 function consentInfo(
   status: AdmobConsentStatus,
@@ -33,56 +32,9 @@ const required = consentInfo(AdmobConsentStatus.REQUIRED, false);
 const obtained = consentInfo(AdmobConsentStatus.OBTAINED, true);
 const notRequired = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true);
 
-/** One answer of the ad network: a value, a failure, or never. */
-type Answer<T> = T | Error | 'never';
-
-interface NetworkAnswers {
-  info: Answer<AdmobConsentInfo>;
-  form?: Answer<AdmobConsentInfo>;
-  /** The tracking status before the request, and after it. */
-  tracking?: [TrackingStatus, TrackingStatus];
-  trackingRequest?: Answer<void>;
-}
-
-function answer<T>(value: Answer<T>): Promise<T> {
-  if (value === 'never') return new Promise<T>(() => undefined);
-  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-}
-
-/** Stands in for the ad network's consent SDK and iOS's tracking prompt, which cannot exist here. */
-function consentNetwork(answers: NetworkAnswers, log: string[]): ConsentPlugin {
-  let trackingAsked = false;
-  return {
-    requestConsentInfo: async () => {
-      log.push('consent info');
-      return answer(answers.info);
-    },
-    showConsentForm: async () => {
-      log.push('consent form');
-      return answer(answers.form ?? new Error('no form'));
-    },
-    showPrivacyOptionsForm: async () => undefined,
-    resetConsentInfo: async () => undefined,
-    trackingAuthorizationStatus: async () => {
-      const [before, after] = answers.tracking ?? ['authorized', 'authorized'];
-      return { status: trackingAsked ? after : before };
-    },
-    requestTrackingAuthorization: async () => {
-      log.push('tracking prompt');
-      trackingAsked = true;
-      return answer(answers.trackingRequest ?? undefined);
-    },
-  };
-}
-
 /** The preferences of an installation on which the ad network answered before, or never did. */
 function answeredBefore(canRequestAds?: boolean): PreferencesStore {
-  const values = new Map<string, string>();
-  if (canRequestAds !== undefined) values.set(STORED_ANSWER_KEY, String(canRequestAds));
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-  };
+  return memoryPreferences(canRequestAds === undefined ? {} : { [STORED_ANSWER_KEY]: String(canRequestAds) });
 }
 
 function nativeConsent(
