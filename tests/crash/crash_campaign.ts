@@ -6,6 +6,7 @@
  * was acknowledged and against every row seen before.
  */
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright';
 import type { Press } from './app_actions';
 import { dismissDialogs, listState, openApp, prepareAdd, prepareTick, renderedTitles } from './app_actions';
@@ -47,8 +48,6 @@ const KILL_WINDOW_FACTOR = 1.5;
 // Kills timed "after the acknowledgement" come within this many milliseconds of it.
 const AFTER_ACK_WINDOW_MS = 300;
 const INITIAL_ACK_ESTIMATE_MS = { add: 600, tick: 150 };
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function median(values: number[], fallback: number): number {
   if (values.length === 0) return fallback;

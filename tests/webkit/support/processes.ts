@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort, portAnswers } from '../../support/e2e_port';
 
 const START_TIMEOUT_MS = 60_000;
@@ -14,7 +15,7 @@ async function waitUntil(what: string, child: ChildProcess, ready: () => Promise
       throw new Error(`${what} ended before it was ready (${child.exitCode ?? child.signalCode}).`);
     }
     if (Date.now() > deadline) throw new Error(`${what} was not ready within ${START_TIMEOUT_MS} ms.`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    await sleep(POLL_MS);
   }
 }
 
