@@ -7,6 +7,7 @@ import { needsChromiumProtocol, useMediaState } from './support/engine';
 import type { SaleFormTexts } from './support/sale_form_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
+import { lowerStorageQuota } from './support/storage_quota';
 
 function seed(title: string, date: string, fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
   return saleRow({ title, client: `${title} client`, date, ...fields });
@@ -211,7 +212,6 @@ test.describe('a tap that must not undo or hide anything', () => {
 
   test('says that a tick could not be stored, and shows the status that is', async ({
     page,
-    context,
     baseURL,
   }, testInfo) => {
     needsChromiumProtocol(test, testInfo, 'Lowering the quota');
@@ -223,10 +223,7 @@ test.describe('a tap that must not undo or hide anything', () => {
     ]);
     await list.open();
     await expect(list.rows).toHaveCount(2);
-    const origin = new URL(baseURL!).origin;
-    const devtools = await context.newCDPSession(page);
-    const { usage } = await devtools.send('Storage.getUsageAndQuota', { origin });
-    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 100 });
+    const restoreQuota = await lowerStorageQuota(page, baseURL!, (usage) => usage + 100);
 
     await list.statusBox('Car').click();
     await form.waitForAlert();
@@ -240,7 +237,7 @@ test.describe('a tap that must not undo or hide anything', () => {
     await expect(list.statusBox('Car')).not.toBeChecked();
     await expect(list.receivedCount).toHaveText('Received: 0 of 2.');
 
-    await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+    await restoreQuota();
     expect(await storedStatuses(list)).toEqual([
       { title: 'Car', status: 0 },
       { title: 'Boat', status: 0 },

@@ -13,6 +13,7 @@ import { expect, test } from './support/app';
 import { needsChromiumProtocol } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
+import { lowerStorageQuota } from './support/storage_quota';
 
 const SALES = ['Car', 'Boat', 'House'];
 
@@ -59,18 +60,11 @@ test.describe('a damaged database file', () => {
 });
 
 test.describe('storage the browser will not give', () => {
-  test('says that storage is full when the quota is used up', async ({
-    page,
-    context,
-    baseURL,
-  }, testInfo) => {
+  test('says that storage is full when the quota is used up', async ({ page, baseURL }, testInfo) => {
     needsChromiumProtocol(test, testInfo, 'Lowering the quota');
     const list = new SalesListPage(page);
     await list.open();
-    const origin = new URL(baseURL!).origin;
-    const devtools = await context.newCDPSession(page);
-    const { usage } = await devtools.send('Storage.getUsageAndQuota', { origin });
-    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 100 });
+    await lowerStorageQuota(page, baseURL!, (usage) => usage + 100);
 
     const form = new SaleFormPage(page);
     await form.openForAdding();
@@ -85,14 +79,11 @@ test.describe('storage the browser will not give', () => {
 
   test('says that storage is full when a reload finds almost no quota left', async ({
     page,
-    context,
     baseURL,
   }, testInfo) => {
     needsChromiumProtocol(test, testInfo, 'Lowering the quota');
     await insertSalesRows(page, [saleRow({ title: 'Car' })]);
-    const origin = new URL(baseURL!).origin;
-    const devtools = await context.newCDPSession(page);
-    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    await lowerStorageQuota(page, baseURL!, () => 1);
     await page.goto('/');
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('Could not load your sales.');
