@@ -9,6 +9,7 @@ import { UnreadableSalesMessage } from '../../src/helpers/unreadable_sales';
 import { makeSale } from '../contract/store_contract';
 import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';
+import { untilPoolReleased } from './support/pool_release';
 
 // Each case damages a pool of its own, so nothing else in the origin is touched.
 const run = crypto.randomUUID().slice(0, 8);
@@ -60,11 +61,17 @@ async function slots(
   return found;
 }
 
-/** A pool whose database holds three sales, then that file damaged as `damage` says. */
-async function damagedPool(damage: SlotDamage) {
+/** A new pool whose database holds the sales One, Two and Three, and the store that wrote them, open. */
+async function poolOfThreeSales() {
   const poolName = `pool-damage-${run}-${++pools}`;
   const first = storeOn(poolName);
   for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+  return { poolName, first };
+}
+
+/** A pool whose database holds three sales, then that file damaged as `damage` says. */
+async function damagedPool(damage: SlotDamage) {
+  const { poolName, first } = await poolOfThreeSales();
   await first.driver.dispose();
   const slot = (await slots(poolName)).find((found) => found.path === PATH)!;
   const intact = await bytesOf(slot.handle);
@@ -159,7 +166,7 @@ describe('a damaged slot of the storage pool', () => {
         expect(failure!.message).toMatch(detail);
         await driver.dispose();
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await untilPoolReleased(`.${poolName}`);
       expect(await bytesOf(slot.handle)).toEqual(damaged);
       if (damaged.length > SECTOR) expect(await keptCopyOf(slot.name)).toEqual(damaged);
       // No other slot took the path: nothing new was created in its place.
@@ -180,9 +187,7 @@ describe('a damaged slot of the storage pool', () => {
   });
 
   it('fails closed when two slots claim the database, keeping both untouched', async () => {
-    const poolName = `pool-damage-${run}-${++pools}`;
-    const first = storeOn(poolName);
-    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    const { poolName, first } = await poolOfThreeSales();
     await first.driver.dispose();
     const older = await bytesOf((await slots(poolName)).find((found) => found.path === PATH)!.handle);
     const second = storeOn(poolName);
@@ -314,9 +319,7 @@ describe('a damaged slot of the storage pool', () => {
   );
 
   it('opens as usual when its marker has the wrong kind, and still refuses to make a lost database anew', async () => {
-    const poolName = `pool-damage-${run}-${++pools}`;
-    const first = storeOn(poolName);
-    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    const { poolName, first } = await poolOfThreeSales();
     await first.driver.dispose();
     await forgetMarker(poolName);
     const root = await navigator.storage.getDirectory();
@@ -351,9 +354,7 @@ describe('a damaged slot of the storage pool', () => {
   });
 
   it('keeps a copy of a database whose rows SQLite reads but cannot be decoded, and changes nothing', async () => {
-    const poolName = `pool-damage-${run}-${++pools}`;
-    const first = storeOn(poolName);
-    for (const title of ['One', 'Two', 'Three']) await first.store.insertSale(makeSale({ title }));
+    const { poolName, first } = await poolOfThreeSales();
     // What a damaged page can leave that no check of SQLite's sees: a cell of the wrong kind.
     await (await first.store.db).execute('UPDATE sales_table SET date = ? WHERE id = ?', ['not a date', 2]);
     await first.driver.dispose();
