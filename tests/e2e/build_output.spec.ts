@@ -24,6 +24,29 @@ test('the built scripts call no method that the oldest supported Safari lacks', 
   expect(found).toEqual([]);
 });
 
+/** Optional chaining: newer than the phone shells' Chrome 60, older than the web storage's browsers. */
+const OPTIONAL_CHAINING = /\?\.[A-Za-z_$([]/;
+/** SQLite's worker, and the library's own worker beside it. */
+const SQLITE_WORKERS = /^sqlite(?:\.worker|3-)/;
+
+test("the page is built for the phone shells' engines, the SQLite worker for its storage's browsers", async ({
+  baseURL: _baseURL,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== 'android', 'checked once');
+  const assets = path.join(process.env.E2E_DIST ?? 'dist', 'assets');
+  const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+  const lowered: string[] = [];
+  const kept: string[] = [];
+  for (const name of scripts) {
+    const text = await readFile(path.join(assets, name), 'utf8');
+    if (OPTIONAL_CHAINING.test(text)) kept.push(name);
+    else lowered.push(name);
+  }
+  expect(kept.filter((name) => !SQLITE_WORKERS.test(name))).toEqual([]);
+  expect(kept.some((name) => name.startsWith('sqlite.worker-'))).toBe(true);
+  expect(lowered.some((name) => name.startsWith('index-'))).toBe(true);
+});
+
 test("the web start fetches none of the phone shells' services", async ({ page }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
