@@ -91,7 +91,7 @@ export interface SqliteDriver {
 export const SqliteErrorCode = {
   generic: 'SQLITE_ERROR',
   storageUnavailable: 'STORAGE_UNAVAILABLE',
-  /** The browser lacks the file access the web storage needs (too old, or a port without it). */
+  /** The browser does not offer the file access the web storage needs (too old, or a port without it). */
   unsupported: 'STORAGE_UNSUPPORTED',
   openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
   closed: 'DATABASE_CLOSED',
