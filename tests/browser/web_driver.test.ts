@@ -313,11 +313,13 @@ describe('WebSqliteDriver across page loads', () => {
     }
   });
 
+  // A holder must be seen for a while before the intruder is told: a leaving page lets go late.
+  const slow = { timeout: 30_000 };
   it.each([
     { wanted: 'the same file', sameFile: true, holderCloses: false },
     { wanted: 'the same file, after the first closed its connection', sameFile: true, holderCloses: true },
     { wanted: 'another file of the pool', sameFile: false, holderCloses: false },
-  ])('refuses a second driver while a first holds the database: $wanted', async (which) => {
+  ])('refuses a second driver while a first holds the database: $wanted', slow, async (which) => {
     const path = freshPath();
     const holder = new WebSqliteDriver();
     const intruder = new WebSqliteDriver();
