@@ -50,6 +50,14 @@ const AMOUNT_TOO_LARGE: Record<NumberField, string> = {
 const INVISIBLE_ONLY =
   /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Cc}\p{M}\p{Co}\u2800\uFFFC]*$/u;
 
+// Half of a surrogate pair with no other half (a paste can cut an emoji in two): SQLite's text is
+// UTF-8, which has no such character, so the store would keep U+FFFD instead of what was typed.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Said under a title or client that holds a character the store cannot keep as typed. */
+export const UNSTORABLE_TEXT_MESSAGE =
+  'This text holds a broken character that cannot be stored (a paste can leave one); please type it again';
+
 /** Whether a text shows nothing at all to the user. */
 export function looksEmpty(text: string): boolean {
   return INVISIBLE_ONLY.test(text);
@@ -57,7 +65,7 @@ export function looksEmpty(text: string): boolean {
 
 /**
  * The message under each field that fails, as the form shows them on submit: texts that look
- * empty, number texts that do not read as a double the app can keep, a sale cost or flat
+ * empty, texts that could not be stored as typed, number texts that do not read as a double the app can keep, a sale cost or flat
  * commission beyond `LARGEST_AMOUNT`, and a commission amount computed from a percentage that
  * would be beyond it (the message goes under the larger of the two factors).
  */
@@ -68,6 +76,8 @@ export function validateSaleForm(texts: SaleFormTexts, comType: number | null): 
     const text = texts[field];
     if (looksEmpty(text)) {
       errors[field] = EMPTY_MESSAGES[field];
+    } else if ((field === 'title' || field === 'client') && LONE_SURROGATE.test(text)) {
+      errors[field] = UNSTORABLE_TEXT_MESSAGE;
     } else if (field === 'saleCost' || field === 'commission') {
       const reading = readDecimalText(text);
       if ('value' in reading) numbers[field] = reading.value;

@@ -313,11 +313,13 @@ describe('WebSqliteDriver across page loads', () => {
     }
   });
 
+  // A holder must be seen for a while before the intruder is told: a leaving page lets go late.
+  const slow = { timeout: 30_000 };
   it.each([
     { wanted: 'the same file', sameFile: true, holderCloses: false },
     { wanted: 'the same file, after the first closed its connection', sameFile: true, holderCloses: true },
     { wanted: 'another file of the pool', sameFile: false, holderCloses: false },
-  ])('refuses a second driver while a first holds the database: $wanted', async (which) => {
+  ])('refuses a second driver while a first holds the database: $wanted', slow, async (which) => {
     const path = freshPath();
     const holder = new WebSqliteDriver();
     const intruder = new WebSqliteDriver();
@@ -397,7 +399,7 @@ describe('the first add of a page session', () => {
 
 describe('a browser that cannot store', () => {
   it.each<BrowserFault['browser']>(['no sync access handles', 'sync access handles not supported'])(
-    'says it is too old or lacks the file access when it has %s',
+    'says it does not offer the file storage and names the browsers that do when it has %s',
     async (browser) => {
       const workers: Worker[] = [];
       const driver = new WebSqliteDriver({
@@ -419,8 +421,9 @@ describe('a browser that cannot store', () => {
         expect(failure).toMatchObject({ code: 'STORAGE_UNSUPPORTED' });
         expect(
           failure!.message.startsWith(
-            'This browser is too old or lacks the file access Quorvel needs (Safari 16.4, Chrome 108, ' +
-              'Firefox 111 or later). Open Quorvel in a current browser.',
+            'This browser does not offer the private file storage Quorvel needs to keep your sales. ' +
+              'Open Quorvel in a browser that does: Safari (16.4 or later), Chrome (108 or later) or ' +
+              'Firefox (111 or later).',
           ),
         ).toBe(true);
       } finally {

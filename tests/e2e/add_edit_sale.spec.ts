@@ -269,6 +269,36 @@ test.describe('refusing what the form cannot keep', () => {
     });
   }
 
+  test('refuses a title and a client holding half of a character pair, as a paste can leave, and stores nothing', async ({
+    page,
+  }) => {
+    await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ saleCost: '1000', commission: '10' });
+    for (const field of [form.title, form.client]) {
+      // Made in the page: a lone surrogate would not survive the way to the browser as text.
+      const typed = await field.evaluate((input: HTMLInputElement) => {
+        const text = `x${String.fromCharCode(0xd800)}y`;
+        input.focus();
+        if (!document.execCommand('insertText', false, text) || input.value !== text) {
+          input.value = text;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        return Array.from({ length: input.value.length }, (_, at) => input.value.charCodeAt(at));
+      });
+      expect(typed).toEqual([0x78, 0xd800, 0x79]);
+    }
+    await form.submitButton('Add').click();
+
+    const unstorable =
+      'This text holds a broken character that cannot be stored (a paste can leave one); please type it again';
+    await expect(form.messageUnder(form.title, unstorable)).toBeVisible();
+    await expect(form.messageUnder(form.client, unstorable)).toBeVisible();
+    await expect(form.screenTitle).toHaveText('Add Sale');
+    expect(await form.storedSales()).toEqual([]);
+  });
+
   test('keeps a negative amount: a chargeback', async ({ page }) => {
     const list = await openList(page);
     const form = new SaleFormPage(page);

@@ -140,12 +140,14 @@ test.describe('sales list when the store cannot be read', () => {
     await first.open();
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab');
+    // Said only once the first tab has held on for a while: a closing tab lets go late.
+    const told = { timeout: 30_000 };
+    await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab', told);
 
     // A retry that is under way shows as loading, not as the failure before it.
     await second.getByRole('button', { name: 'Try again' }).click();
     await expect(second.getByRole('progressbar', { name: 'Loading sales' })).toBeVisible();
-    await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab');
+    await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab', told);
 
     await page.close();
     await second.getByRole('button', { name: 'Try again' }).click();

@@ -43,6 +43,27 @@ describe('a text that looks empty', () => {
   });
 });
 
+describe('a title or client that the store could not keep as typed', () => {
+  const unstorable =
+    'This text holds a broken character that cannot be stored (a paste can leave one); please type it again';
+
+  it.each<[string, Partial<SaleFormTexts>, Record<string, string>]>([
+    ['a lone high surrogate in the title', { title: 'x\uD800y' }, { title: unstorable }],
+    ['a lone low surrogate in the client', { client: 'Acme\uDC00' }, { client: unstorable }],
+    ['an emoji cut in two at the end', { title: 'Car \uD83D' }, { title: unstorable }],
+    ['the halves in the wrong order', { client: '\uDE00\uD83D' }, { client: unstorable }],
+    [
+      'a lone surrogate and nothing else',
+      { title: '\uD800', client: '\uDFFF' },
+      { title: unstorable, client: unstorable },
+    ],
+    ['whole pairs', { title: 'Car \u{1F697}', client: '\u{1F600}\u{10FFFD}Acme' }, {}],
+    ['a number text with one', { saleCost: '10\uD800' }, { saleCost: 'Please enter a valid number' }],
+  ])('%s', (_case, texts, errors) => {
+    expect(validateSaleForm({ ...filled, ...texts }, PERCENTAGE)).toEqual(errors);
+  });
+});
+
 describe('amounts', () => {
   const tooLargeCommission = 'The commission amount would be too large; please enter a smaller commission';
   const tooLargeCost = 'The commission amount would be too large; please enter a smaller sale cost';

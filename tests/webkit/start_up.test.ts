@@ -5,10 +5,11 @@ import { WebKitApp } from './support/webkit_app';
 
 const POLL = { timeout: 20_000 };
 const OTHER_TAB = 'Quorvel is open in another tab';
-// WebKit's Linux ports have the origin-private file system but never its synchronous access handles.
+// WebKit's Linux ports have the origin-private file system but never its synchronous access handles:
+// a current port is not old, it only lacks the storage.
 const ENGINE_LACKS_FILE_ACCESS =
-  'This browser is too old or lacks the file access Quorvel needs (Safari 16.4, Chrome 108, Firefox 111 or later). ' +
-  'Open Quorvel in a current browser.';
+  'This browser does not offer the private file storage Quorvel needs to keep your sales. Open Quorvel ' +
+  'in a browser that does: Safari (16.4 or later), Chrome (108 or later) or Firefox (111 or later).';
 
 const loadFailure = (app: WebKitApp) =>
   app.run<string | null>(`return document.querySelector('[role="alert"]')?.textContent ?? null`);
@@ -22,7 +23,7 @@ describe('WebKitGTK at start-up', () => {
     app = ownServer = undefined;
   });
 
-  test('says that this engine lacks the file access the database needs', async () => {
+  test('says that this engine does not offer the file storage the database needs, and names the browsers that do', async () => {
     app = await WebKitApp.start('md');
     await app.open();
     await expect.poll(() => loadFailure(app!), POLL).toContain('Could not load your sales.');

@@ -91,9 +91,11 @@ export interface SqliteDriver {
 export const SqliteErrorCode = {
   generic: 'SQLITE_ERROR',
   storageUnavailable: 'STORAGE_UNAVAILABLE',
-  /** The browser lacks the file access the web storage needs (too old, or a port without it). */
+  /** The browser does not offer the file access the web storage needs (too old, or a port without it). */
   unsupported: 'STORAGE_UNSUPPORTED',
   openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
+  /** The storage is still held, and no other page is known to hold it: the user may try again. */
+  waitingForStorage: 'STORAGE_WAITING',
   closed: 'DATABASE_CLOSED',
   storageBlocked: 'STORAGE_BLOCKED',
   /** A storage file is damaged and could not be recovered; nothing was opened or changed. */

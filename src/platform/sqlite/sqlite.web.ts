@@ -2,7 +2,7 @@ import { PlatformException } from '../platform_exception';
 import { packedRowSet } from './packed_rows';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 import { OpenConnections, SqliteErrorCode, closedConnectionError, rowMapsOf } from './sqlite';
-import { TabLocks } from './web_tab_lock';
+import { TabLocks, otherDatabaseHeld } from './web_tab_lock';
 import { WebStorageMessage } from './web_storage_messages';
 import { SILENCE_LIMIT_MS, WorkerChannel } from './web_worker_channel';
 import { OPFS_POOL_NAME } from './web_storage';
@@ -121,8 +121,25 @@ export class WebSqliteDriver implements SqliteDriver {
     if (this.disposed) throw closedConnectionError();
     const channel = this.liveChannel();
     const poolName = this.options.poolName ?? OPFS_POOL_NAME;
-    const { connectionId, notice, highestIds } = await channel.request({ op: 'open', path, poolName });
+    const { connectionId, notice, highestIds } = await channel
+      .request({ op: 'open', path, poolName })
+      .catch(async (error: unknown) => {
+        throw await this.withKnownHolder(error);
+      });
     return new WebSqliteConnection(channel, connectionId, notice, highestIds);
+  }
+
+  /**
+   * The worker finds the pool's files still held after this page took the database's lock: by a
+   * page that has gone and whose worker lets go late, unless the browser names another database's
+   * holder (a page that opened another file of the pool).
+   */
+  private async withKnownHolder(error: unknown): Promise<unknown> {
+    if (!(error instanceof PlatformException) || error.code !== SqliteErrorCode.openElsewhere) return error;
+    if (await otherDatabaseHeld(this.locks.heldPaths).catch(() => true)) return error;
+    return new PlatformException(SqliteErrorCode.waitingForStorage, WebStorageMessage.waitingForStorage, {
+      cause: error,
+    });
   }
 
   private liveChannel(): WorkerChannel {

@@ -3,8 +3,12 @@ export const WebStorageMessage = {
   storageUnavailable:
     'This browser has no private file storage here (private windows often have none). Open Quorvel in a regular window.',
   unsupported:
-    'This browser is too old or lacks the file access Quorvel needs (Safari 16.4, Chrome 108, Firefox 111 or later). Open Quorvel in a current browser.',
+    'This browser does not offer the private file storage Quorvel needs to keep your sales. Open ' +
+    'Quorvel in a browser that does: Safari (16.4 or later), Chrome (108 or later) or Firefox (111 or later).',
   openElsewhere: 'Quorvel is open in another tab. Close it there and reload this page.',
+  waitingForStorage:
+    'Quorvel is waiting for another window to let go of its storage (one that is closing, or a busy ' +
+    "one). Try again in a moment; if this keeps happening, close Quorvel's other tabs and windows, then try again.",
   storageBlocked:
     'Your browser blocks storage for this site, so Quorvel cannot keep your sales. Allow this site ' +
     'to store data (in the site settings: "Cookies and site data"), then reload the page.',

@@ -7,8 +7,49 @@ import { SqliteErrorCode, closedConnectionError } from './sqlite';
 import { DATABASE_LOCK_PREFIX } from './web_storage';
 import { WebStorageMessage } from './web_storage_messages';
 
-// How long an open waits for another page to let go of the database before reporting it open there.
+/** How long an open waits for its lock before it asks the browser who holds it. */
 const LOCK_WAIT_MS = 1_500;
+/** How often it asks again while it still waits. */
+const HOLDER_CHECK_MS = 500;
+/**
+ * How long another page must be seen holding the lock before this one is told that Quorvel is open
+ * there: a page that is closing or reloading holds it a while longer on a busy machine.
+ */
+const HOLDER_GRACE_MS = 3_000;
+/** How long an open waits for a lock that nobody is seen to hold before it lets the user act. */
+const LOCK_GIVE_UP_MS = 10_000;
+
+/** Why an open stopped waiting for its lock. */
+type GaveUp = 'heldElsewhere' | 'notGranted';
+
+/**
+ * Whether the browser knows another holder of `name` while this page still waits for it. A lock
+ * that is held while no request for it waits is this page's own, granted a moment ago.
+ */
+async function heldByAnother(name: string): Promise<boolean> {
+  const { held = [], pending = [] } = await navigator.locks.query();
+  return held.some((lock) => lock.name === name) && pending.some((lock) => lock.name === name);
+}
+
+/**
+ * Whether another page may hold the pool: the browser knows a holder of another database's lock
+ * than those in `own`, or it has no Web Locks to ask (then nothing keeps a second tab out before
+ * the pool does).
+ */
+export async function otherDatabaseHeld(own: ReadonlySet<string>): Promise<boolean> {
+  if (typeof navigator.locks?.query !== 'function') return true;
+  const { held = [] } = await navigator.locks.query();
+  return held.some(
+    (lock) =>
+      lock.name?.startsWith(DATABASE_LOCK_PREFIX) && !own.has(lock.name.slice(DATABASE_LOCK_PREFIX.length)),
+  );
+}
+
+function gaveUpFailure(why: GaveUp): PlatformException {
+  return why === 'heldElsewhere'
+    ? new PlatformException(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere)
+    : new PlatformException(SqliteErrorCode.waitingForStorage, WebStorageMessage.waitingForStorage);
+}
 
 export class TabLocks {
   private readonly held = new Set<string>();
@@ -17,15 +58,37 @@ export class TabLocks {
   private readonly waits = new Set<AbortController>();
   private released = false;
 
+  /** The paths whose locks this page holds. */
+  get heldPaths(): ReadonlySet<string> {
+    return this.held;
+  }
+
   /** Takes the lock of `path` for the life of the page, or fails saying why. */
   hold(path: string): Promise<void> {
     if (this.held.has(path)) return Promise.resolve();
     // Without Web Locks the pool still refuses a second tab; the worker reports that one.
     if (typeof navigator.locks?.request !== 'function') return Promise.resolve();
-    // Not ifAvailable: a tab that is closing or reloading frees its lock a moment late (over
-    // 100 ms seen), and failing at once would tell the user to close a tab that is already gone.
+    const name = DATABASE_LOCK_PREFIX + path;
+    // Not ifAvailable, nor a fixed limit: a tab that is closing or reloading frees its lock late
+    // (over 100 ms seen, seconds on a busy machine), and a busy machine grants a free lock late.
+    // Only a holder the browser names, seen for a while, makes this another tab.
     const waiting = new AbortController();
-    const timer = setTimeout(() => waiting.abort(), LOCK_WAIT_MS);
+    let gaveUp: GaveUp | undefined;
+    const startedAt = Date.now();
+    let holderSeenAt: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = async () => {
+      timer = undefined;
+      const another = await heldByAnother(name).catch(() => false);
+      if (waiting.signal.aborted || !this.waits.has(waiting)) return;
+      const now = Date.now();
+      holderSeenAt = another ? (holderSeenAt ?? now) : undefined;
+      if (holderSeenAt !== undefined && now - holderSeenAt >= HOLDER_GRACE_MS) gaveUp = 'heldElsewhere';
+      else if (holderSeenAt === undefined && now - startedAt >= LOCK_GIVE_UP_MS) gaveUp = 'notGranted';
+      if (gaveUp) waiting.abort();
+      else timer = setTimeout(() => void check(), HOLDER_CHECK_MS);
+    };
+    timer = setTimeout(() => void check(), LOCK_WAIT_MS);
     this.waits.add(waiting);
     const stopWaiting = () => {
       clearTimeout(timer);
@@ -33,7 +96,7 @@ export class TabLocks {
     };
     return new Promise<void>((resolve, reject) => {
       const request = navigator.locks
-        .request(DATABASE_LOCK_PREFIX + path, { signal: waiting.signal }, () => {
+        .request(name, { signal: waiting.signal }, () => {
           stopWaiting();
           if (this.released) {
             reject(closedConnectionError());
@@ -46,9 +109,8 @@ export class TabLocks {
         .catch((error: unknown) => {
           stopWaiting();
           if (this.released) reject(closedConnectionError());
-          else if (waiting.signal.aborted) {
-            reject(new PlatformException(SqliteErrorCode.openElsewhere, WebStorageMessage.openElsewhere));
-          } else if (error instanceof DOMException && error.name === 'SecurityError') {
+          else if (gaveUp) reject(gaveUpFailure(gaveUp));
+          else if (error instanceof DOMException && error.name === 'SecurityError') {
             // Web Locks are refused with the rest of the site's storage when the browser blocks it.
             const message = `${WebStorageMessage.storageBlocked} (${error.message})`;
             reject(new PlatformException(SqliteErrorCode.storageBlocked, message, { cause: error }));
