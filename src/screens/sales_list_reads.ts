@@ -56,7 +56,7 @@ export class SalesListReads {
       },
       () => {
         // The list shows the failure instead, so no step on its rows is taken; the add button
-        // works without the list.
+        // and the summary work without the list.
         if (this.awaited !== read) return;
         this.awaited = null;
         for (const step of this.release()) {
