@@ -6,15 +6,20 @@ import { SaleStatus } from '../models/sales_model';
 type HeldStep =
   | { kind: 'tick'; id: number | null; received: boolean }
   | { kind: 'open'; id: number | null }
-  | { kind: 'add' };
+  | { kind: 'add' }
+  | { kind: 'summary' };
 
 export interface SalesListReadsView {
   /** Shows the pending result of a new read of all sales. */
   show(read: Promise<Sales[]>): void;
   /** Shows a tick that has been held, before any read. */
   showTick(): void;
+  /** Shows whether any tap is being held, so that the user sees it was taken. */
+  showHeld(held: boolean): void;
   /** Opens the editor on a sale's record, or empty for a new sale. */
   open(sale?: Sales): void;
+  /** Opens the summary, whose totals are read when it opens. */
+  openSummary(): void;
   /** A status update failed: the list's re-read shows what is stored. */
   tickFailed(error: unknown): void;
 }
@@ -26,7 +31,10 @@ export interface SalesListReadsView {
  * held list may still show the row as it was, so ticks and opens wait, in order, for the list read
  * after that change and then apply to its rows. Without such a change they apply to the newest
  * list the view has taken, which React may not have drawn yet. A tick's own re-read holds nothing
- * back: the record already carries the status it stored.
+ * back: the record already carries the status it stored. The summary and the add button need no
+ * row, but what the user tapped before them comes first: the summary waits for any held step (a
+ * held tick's write must reach the store before the totals are read), the add button only for a
+ * held screen, which must open beneath its form.
  */
 export class SalesListReads {
   private awaited: Promise<Sales[]> | null = null;
@@ -48,10 +56,12 @@ export class SalesListReads {
       },
       () => {
         // The list shows the failure instead, so no step on its rows is taken; the add button
-        // works without the list.
+        // and the summary work without the list.
         if (this.awaited !== read) return;
         this.awaited = null;
-        if (this.held.splice(0).some((step) => step.kind === 'add')) this.view.open();
+        for (const step of this.release()) {
+          if (step.kind === 'add' || step.kind === 'summary') this.applyTo([], step);
+        }
       },
     );
   };
@@ -72,27 +82,56 @@ export class SalesListReads {
     this.take({ kind: 'open', id: sale.id });
   }
 
-  /** The user tapped the add button; held behind the steps before it, so screens open in order. */
+  /** The user tapped the add button. */
   add(): void {
     this.take({ kind: 'add' });
   }
 
+  /** The user tapped the summary button. */
+  summary(): void {
+    this.take({ kind: 'summary' });
+  }
+
   private take(step: HeldStep): void {
-    if (this.awaited) {
+    if (this.awaited && this.waits(step)) {
       this.held.push(step);
       if (step.kind === 'tick') this.view.showTick();
+      if (this.held.length === 1) this.view.showHeld(true);
       return;
     }
     this.applyTo(this.newest, step);
   }
 
+  /** Whether `step`, taken while a re-read is awaited, must wait for it. */
+  private waits(step: HeldStep): boolean {
+    switch (step.kind) {
+      case 'tick':
+      case 'open':
+        return true;
+      case 'summary':
+        return this.held.length > 0;
+      case 'add':
+        return this.held.some((before) => before.kind === 'open' || before.kind === 'summary');
+    }
+  }
+
   private applyHeld(sales: Sales[]): void {
-    for (const step of this.held.splice(0)) this.applyTo(sales, step);
+    for (const step of this.release()) this.applyTo(sales, step);
+  }
+
+  private release(): HeldStep[] {
+    const released = this.held.splice(0);
+    if (released.length > 0) this.view.showHeld(false);
+    return released;
   }
 
   private applyTo(sales: readonly Sales[], step: HeldStep): void {
     if (step.kind === 'add') {
       this.view.open();
+      return;
+    }
+    if (step.kind === 'summary') {
+      this.view.openSummary();
       return;
     }
     // A sale deleted meanwhile has no row to act on.

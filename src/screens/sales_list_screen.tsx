@@ -7,6 +7,7 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
+  IonProgressBar,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -107,11 +108,14 @@ export function SalesListScreen() {
     return firstRead;
   });
   const [, showTick] = useReducer((shown: number) => shown + 1, 0);
+  const [tapHeld, showHeld] = useState(false);
   const [reads] = useState(() => {
     const made: SalesListReads = new SalesListReads({
       show: (read) => setSalesList(shownSalesOf(read)),
       showTick,
+      showHeld,
       open: (sale) => openEditor(navigator, made.refresh, sale),
+      openSummary: () => pushLazy(navigator, summaryScreen, ({ SummaryPage }) => <SummaryPage />),
       tickFailed: (error) => showSaveFailure(navigator, error),
     });
     return made;
@@ -183,15 +187,21 @@ export function SalesListScreen() {
         <IonToolbar color="primary">
           <ScreenTitle>Quorvel</ScreenTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Summary"
-              onClick={() => pushLazy(navigator, summaryScreen, ({ SummaryPage }) => <SummaryPage />)}
-            >
+            <IonButton aria-label="Summary" onClick={() => reads.summary()}>
               <IonIcon slot="icon-only" src={tableChartIcon} aria-hidden="true" />
             </IonButton>
             <HomeOverflowMenu consent={platformServices().adConsent} navigator={navigator} />
           </IonButtons>
         </IonToolbar>
+        {/* A tap that waits for the list's re-read has been taken: the bar says so until it is carried out. */}
+        {tapHeld ? (
+          <IonProgressBar
+            className="sales-tap-held"
+            type="indeterminate"
+            color="light"
+            aria-label={TAP_HELD_LABEL}
+          />
+        ) : null}
       </IonHeader>
       <IonContent scrollY={false}>
         {snapshot.state === 'value' ? (
@@ -230,6 +240,8 @@ export function SalesListScreen() {
     </>
   );
 }
+
+const TAP_HELD_LABEL = 'Waiting for the list to update';
 
 // No row is shorter than this (sales_list_screen.css).
 const MIN_ROW_HEIGHT_PX = 72;

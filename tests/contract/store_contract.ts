@@ -5,6 +5,7 @@ import { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
 import { CREATE_SALES_TABLE_TEXT } from '../support/file_format_statements';
+import { LateAnsweringDriver } from '../support/late_answering_driver';
 import { RecordingDriver } from '../support/recording_driver';
 
 export interface StoreEnvironment {
@@ -22,11 +23,14 @@ export function makeSale(fields: Partial<Omit<Sales, 'toMap'>> & { date?: LocalD
 
 /** What every SQLite engine must do for the store; run against each driver. */
 export function describeStoreContract(engine: string, makeEnvironment: () => Promise<StoreEnvironment>) {
-  async function newRecordedStore(): Promise<{ store: DatabaseHelper; driver: RecordingDriver }> {
+  // The engine answers late and, given several statements at once, the latest first: only the
+  // store's own ordering keeps its operations in call order.
+  async function newRecordedStore() {
     const { driver, directory } = await makeEnvironment();
-    const recording = new RecordingDriver(driver);
+    const late = new LateAnsweringDriver(driver);
+    const recording = new RecordingDriver(late);
     const documentsDirectory = new FixedDocumentsDirectory(directory);
-    return { store: new DatabaseHelper({ sqlite: recording, documentsDirectory }), driver: recording };
+    return { store: new DatabaseHelper({ sqlite: recording, documentsDirectory }), driver: recording, late };
   }
 
   async function newStore(): Promise<DatabaseHelper> {
@@ -67,6 +71,22 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
 
       expect((await afterUpdate).map((sale) => [sale.title, sale.status])).toEqual([['renamed', 1]]);
       expect(await afterDelete).toEqual([]);
+    });
+
+    it('carries out one operation at a time, in call order, each seeing those called before it', async () => {
+      const { store, late } = await newRecordedStore();
+      const renamed = Object.assign(makeSale({ title: 'renamed', status: 1 }), { id: 1 });
+      const results = await Promise.all([
+        store.insertSale(makeSale({ title: 'first' })),
+        store.insertSale(makeSale({ title: 'second', commissionprice: 40 })),
+        store.updateSale(renamed),
+        store.calculateTotal(),
+        store.calculatePending(),
+        store.deleteSale(2),
+        store.getSalesList().then((sales) => sales.map((sale) => [sale.title, sale.status])),
+      ]);
+      expect(results).toEqual([1, 2, 1, [{ Total: 100 }], [{ Total: 40 }], 1, [['renamed', 1]]]);
+      expect(late.overlapping).toEqual([]);
     });
 
     it('round-trips every field, the date to the microsecond', async () => {

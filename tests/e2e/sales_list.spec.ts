@@ -8,6 +8,7 @@ import type { SaleFormTexts } from './support/sale_form_page';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 import { lowerStorageQuota } from './support/storage_quota';
+import { SummaryScreenPage } from './support/summary_page';
 
 function seed(title: string, date: string, fields: Partial<SalesRowSeed> = {}): SalesRowSeed {
   return saleRow({ title, client: `${title} client`, date, ...fields });
@@ -174,6 +175,10 @@ async function editCarAmongMany(page: Page, texts: SaleFormTexts) {
   return { list, form };
 }
 
+const SUMMARY_BUTTON = 'ion-button[aria-label="Summary"]';
+const ADD_BUTTON = 'ion-fab-button[aria-label="Add sale"]';
+const TAP_HELD_BAR = 'ion-progress-bar[aria-label="Waiting for the list to update"]';
+
 test.describe('a tap that must not undo or hide anything', () => {
   useMediaState(test, { reducedMotion: 'reduce' });
 
@@ -194,15 +199,42 @@ test.describe('a tap that must not undo or hide anything', () => {
     expect(rows).toEqual([{ title: 'Truck', cost: 2000, commissionprice: 200, status: 1 }]);
   });
 
+  test('reads the summary tapped right after a tick held behind a re-read with the tick stored', async ({
+    page,
+  }) => {
+    const { list, form } = await editCarAmongMany(page, { title: 'Truck', saleCost: '2000' });
+    const ticked = await list.tapOnReturn('Car', 'box', { andThen: [SUMMARY_BUTTON] });
+    await form.submitButton('Update').click();
+    expect(await ticked()).toBe('tapped');
+
+    const summary = new SummaryScreenPage(page);
+    await expect(summary.amount('Earned')).toHaveText('$200.00', { timeout: 30_000 });
+    await expect(summary.amount('Pending')).toHaveText('$9,999,900.00');
+  });
+
+  test('opens the add form tapped while an edit is being re-read at once, not after the re-read', async ({
+    page,
+  }) => {
+    const { list, form } = await editCarAmongMany(page, { title: 'Truck' });
+    const tapped = await list.tapOnReturn('Car', 'neither', { andThen: [ADD_BUTTON], watch: '.sale-form' });
+    await form.submitButton('Update').click();
+    expect(await tapped()).toBe('tapped');
+    await expect(form.screenTitle).toHaveText('Add Sale');
+    expect(await list.shownAfterTap()).toBe('while the list was read again');
+  });
+
   test('opens a row tapped while an edit is being re-read with the edited sale, not its old record', async ({
     page,
   }) => {
     const { list, form } = await editCarAmongMany(page, { title: 'Truck' });
-    const tapped = await list.tapOnReturn('Car', 'row');
+    const tapped = await list.tapOnReturn('Car', 'row', { watch: TAP_HELD_BAR, onTop: true });
     await form.submitButton('Update').click();
     expect(await tapped()).toBe('tapped');
     await expect(form.screenTitle).toHaveText('Edit Sale');
     await expect(form.title).toHaveValue('Truck');
+    // The tap showed as taken until the editor opened.
+    expect(await list.shownAfterTap()).toBe('while the list was read again');
+    await expect(page.getByRole('progressbar', { name: 'Waiting for the list to update' })).toHaveCount(0);
 
     // Saving the editor as it opened keeps the edit.
     await form.submitButton('Update').click();

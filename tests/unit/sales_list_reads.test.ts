@@ -12,10 +12,12 @@ import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
 import type { SalesListReadsView } from '../../src/screens/sales_list_reads';
 import { SalesListReads } from '../../src/screens/sales_list_reads';
 import { makeSale } from '../contract/store_contract';
+import { LateAnsweringDriver } from '../support/late_answering_driver';
 import { RecordingDriver } from '../support/recording_driver';
+import type { RowMap } from '../../src/platform/sqlite/sqlite';
 
 const directory = mkdtempSync(join(tmpdir(), 'quorvel-reads-')) + sep;
-const driver = new RecordingDriver(new NodeSqliteDriver());
+const driver = new RecordingDriver(new LateAnsweringDriver(new NodeSqliteDriver()));
 // The store is the only service the reads reach.
 const services: Partial<PlatformServices> = {
   sqlite: driver,
@@ -31,6 +33,12 @@ function listScreen() {
   /** Each opened record's title and status as they were when it opened. */
   const openedAs: Partial<Pick<Sales, 'title' | 'status'>>[] = [];
   const failures: unknown[] = [];
+  /** The screens opened, in order: "edit <title>", "add" or "summary". */
+  const screens: string[] = [];
+  /** The summary's totals, received then pending, read as it opens. */
+  const totals: Promise<RowMap[]>[] = [];
+  /** Each time the screen was told whether a tap is held. */
+  const heldShown: boolean[] = [];
   const view: SalesListReadsView = {
     show: (read) => {
       reads.push(read);
@@ -41,9 +49,15 @@ function listScreen() {
       );
     },
     showTick: () => {},
+    showHeld: (held) => heldShown.push(held),
     open: (sale) => {
       if (sale) opened.push(sale);
       openedAs.push({ title: sale?.title, status: sale?.status });
+      screens.push(sale ? `edit ${sale.title}` : 'add');
+    },
+    openSummary: () => {
+      screens.push('summary');
+      totals.push(store.calculateTotal(), store.calculatePending());
     },
     tickFailed: (error) => failures.push(error),
   };
@@ -55,7 +69,7 @@ function listScreen() {
       await Promise.allSettled(reads);
     }
   };
-  return { list, reads, opened, openedAs, failures, settled };
+  return { list, reads, opened, openedAs, failures, screens, totals, heldShown, settled };
 }
 
 /** What the list shows once the first read has been taken. */
@@ -123,6 +137,77 @@ describe('taps on the list during the re-read after an edit', () => {
     ]);
   });
 
+  it('reads the summary after a tick held before it has been stored, and opens it at once if nothing is held', async () => {
+    const { list, screens, totals, shown, settled } = await shownList();
+    const car = shown[0]!;
+    await edit(car, { title: 'Truck' });
+
+    list.refresh();
+    list.summary();
+    expect(screens).toEqual(['summary']);
+    list.tick(car, true);
+    list.summary();
+    await settled();
+
+    expect(screens).toEqual(['summary', 'summary']);
+    // Received, then pending: none before the tick, the tick's amount after it.
+    expect(await Promise.all(totals)).toEqual([
+      [{ Total: null }],
+      [{ Total: 200 }],
+      [{ Total: 100 }],
+      [{ Total: 100 }],
+    ]);
+  });
+
+  it.each([
+    { before: 'nothing', take: () => {}, opensAtOnce: true },
+    { before: 'a tick', take: (list: SalesListReads, car: Sales) => list.tick(car, true), opensAtOnce: true },
+    { before: 'a row tap', take: (list: SalesListReads, car: Sales) => list.open(car), opensAtOnce: false },
+    { before: 'a summary tap', take: (list: SalesListReads) => list.summary(), opensAtOnce: false },
+  ])('opens the add form during the re-read at once after $before', async ({ take, opensAtOnce }) => {
+    const { list, screens, shown, settled } = await shownList();
+    const car = shown[0]!;
+    await edit(car, { title: 'Truck' });
+    list.refresh();
+    list.tick(shown[1]!, true);
+    take(list, car);
+    list.add();
+    expect(screens.includes('add')).toBe(opensAtOnce);
+    await settled();
+    expect(screens.at(opensAtOnce ? 0 : -1)).toBe('add');
+  });
+
+  it('shows that a tap is held from the first held tap until the re-read has carried them out', async () => {
+    const { list, heldShown, screens, shown, settled } = await shownList();
+    const [car, boat] = shown as [Sales, Sales];
+    await edit(car, { title: 'Truck' });
+
+    list.refresh();
+    list.add();
+    expect(heldShown).toEqual([]);
+    list.open(car);
+    list.tick(boat, true);
+    list.summary();
+    expect(heldShown).toEqual([true]);
+    await settled();
+    expect(heldShown).toEqual([true, false]);
+    expect(screens).toEqual(['add', 'edit Truck', 'summary']);
+  });
+
+  it('takes a tick held behind two re-reads in flight on the later one, which holds the second edit', async () => {
+    const { list, shown, settled } = await shownList();
+    const car = shown[0]!;
+    await edit(car, { title: 'Truck' });
+    list.refresh();
+    // The second edit is saved, and its re-read issued, before the first re-read has delivered.
+    void edit(car, { title: 'Van' });
+    list.refresh();
+    list.tick(car, true);
+    await settled();
+
+    expect((await store.getSalesList())[0]).toMatchObject({ title: 'Van', status: 1 });
+  });
+
   it('acts on nothing for a sale deleted meanwhile', async () => {
     const { list, opened, shown, settled } = await shownList();
     const car = shown[0]!;
@@ -139,7 +224,7 @@ describe('taps on the list during the re-read after an edit', () => {
   });
 
   it('drops the held steps on rows when the re-read fails, and does not take them later', async () => {
-    const { list, reads, opened, openedAs, failures, shown, settled } = await shownList();
+    const { list, reads, opened, screens, heldShown, failures, shown, settled } = await shownList();
     const car = shown[0]!;
     const file = new Database(join(directory, DatabaseHelper.fileName));
     file.prepare('UPDATE sales_table SET date = NULL WHERE id = ?').run(car.id);
@@ -147,11 +232,13 @@ describe('taps on the list during the re-read after an edit', () => {
     list.refresh();
     list.tick(car, true);
     list.open(car);
+    list.summary();
     list.add();
     await settled();
     await expect(reads.at(-1)).rejects.toThrow('"date" must be text');
-    // The add button works without the list.
-    expect(openedAs).toEqual([{ title: undefined, status: undefined }]);
+    // The summary and the add button work without the list.
+    expect(screens).toEqual(['summary', 'add']);
+    expect(heldShown).toEqual([true, false]);
 
     file.prepare('UPDATE sales_table SET date = ? WHERE id = ?').run(car.date.toString(), car.id);
     file.close();
