@@ -49,7 +49,7 @@ export const WebStorageMessage = {
     "Do not clear this site's data; contact support with this message.",
   setAside:
     'Quorvel found a file it does not know among its storage files and set it aside, after it kept a ' +
-    'copy of it (see below for where). Your sales are not affected.',
+    'copy of it (see below for where). The file that holds your sales was not changed.',
   recovered:
     'Your sales were recovered: the storage file that holds them was damaged, and Quorvel rebuilt ' +
     'it from its intact content. A copy of the damaged file was kept.',
