@@ -172,12 +172,11 @@ export class DatabaseHelper {
     if (failure === undefined) {
       this._firstRead = null;
       if (first.notice) this._tell(first.notice);
-      const confirm = first.connection.confirmRead;
-      // Awaited, so that the list is handed back once the copies are dealt with; a failure only leaves them.
-      if (!confirm) return;
-      await this._enqueue(() => confirm()).catch((error: unknown) =>
-        console.warn('Could not remove the copies kept before a repair:', error),
-      );
+      // Awaited, so that the list is handed back once the copies are dealt with; a failure only
+      // leaves them. Only on the connection that read the list: a reopened one has copies of its own.
+      await this._enqueue(async (db) => {
+        if (db === first.connection) await db.confirmRead?.();
+      }).catch((error: unknown) => console.warn('Could not remove the copies kept before a repair:', error));
       return;
     }
     const code = failure instanceof PlatformException ? failure.code : '';
