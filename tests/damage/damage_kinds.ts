@@ -220,7 +220,11 @@ function damageTwo(
         const headerVariant =
           COPYABLE_HEADER_VARIANTS[between(next, 0, COPYABLE_HEADER_VARIANTS.length - 1)]!;
         details.push(`${slot.name}: ${headerVariant}, ${damageHeader(bytes, headerVariant, next)}`);
-        files.push({ name: slot.name, bytes });
+        // Bytes after the digest are read by nothing: a file changed only there is not damaged, and is
+        // rolled back and freed as a sound journal is.
+        if (!bytes.subarray(0, DIGEST_END).equals(slot.bytes.subarray(0, DIGEST_END))) {
+          files.push({ name: slot.name, bytes });
+        } else tree = withSlot(tree, slot.name, bytes);
       }
       break;
     case 'the database header zeroed, a copy of it under a header of zeroes beside it':
