@@ -7,7 +7,8 @@ import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
 import { SalesListDecoding } from './sales_list_decoder';
-import { unreadableSalesFailure } from './unreadable_sales';
+import { UNREADABLE_SALES_CODE, unreadableSalesFailure } from './unreadable_sales';
+import { WebStorageMessage } from '../platform/sqlite/web_storage_messages';
 import { buildInsert, buildUpdate } from './sql_statements';
 import { whenSettled } from '../async/when_settled';
 
@@ -17,6 +18,11 @@ export interface DatabaseHelperDependencies {
 }
 
 const SELECT_ALL_SALES = 'SELECT * FROM sales_table';
+
+/** The codes of a failure that says the file is damaged, and what was done about it. */
+const DAMAGE_CODES = new RegExp(
+  `^(${SqliteErrorCode.damaged}|SQLITE_CORRUPT|SQLITE_NOTADB|${UNREADABLE_SALES_CODE})`,
+);
 
 export const CREATE_FAILED_MESSAGE =
   'Your sales could not be opened: the database file is marked as new, yet it already holds ' +
@@ -54,6 +60,12 @@ export class DatabaseHelper {
   private readonly _noticeListeners = new Set<(notice: string) => void>();
   private readonly _unheardNotices: string[] = [];
   private _deliveries: Promise<void> = Promise.resolve();
+  /**
+   * The connection whose first whole-list read is still to come, with what its open has to tell:
+   * said once that read succeeds, so that a repair is never announced beside a failure that
+   * already says what was done.
+   */
+  private _firstRead: { connection: SqliteConnection; notice: string | undefined } | null = null;
 
   constructor(private readonly dependencies: DatabaseHelperDependencies) {}
 
@@ -135,7 +147,43 @@ export class DatabaseHelper {
         throw error;
       },
     );
-    return this._inCallOrder(decoded);
+    return this._inCallOrder(
+      decoded.then(
+        async (sales) => {
+          await this._settleFirstRead(undefined);
+          return sales;
+        },
+        async (error: unknown) => {
+          await this._settleFirstRead(error);
+          throw error;
+        },
+      ),
+    );
+  }
+
+  /**
+   * After the first whole-list read of a connection: on success, what its open had to tell is
+   * said and the precautionary copies may go; a failure of damage already says what the open
+   * repaired, so that is not said again beside it.
+   */
+  private async _settleFirstRead(failure: unknown): Promise<void> {
+    const first = this._firstRead;
+    if (!first || first.connection !== this._db) return;
+    if (failure === undefined) {
+      this._firstRead = null;
+      if (first.notice) this._tell(first.notice);
+      // Awaited, so that the list is handed back once the copies are dealt with; a failure only
+      // leaves them. Only on the connection that read the list: a reopened one has copies of its own.
+      await this._enqueue(async (db) => {
+        if (db === first.connection) await db.confirmRead?.();
+      }).catch((error: unknown) => console.warn('Could not remove the copies kept before a repair:', error));
+      return;
+    }
+    const code = failure instanceof PlatformException ? failure.code : '';
+    if (!DAMAGE_CODES.test(code)) return;
+    this._firstRead = null;
+    const rest = first.notice?.split('\n\n').filter((part) => !part.startsWith(WebStorageMessage.recovered));
+    if (rest && rest.length > 0) this._tell(rest.join('\n\n'));
   }
 
   calculatePending(): Promise<RowMap[]> {
@@ -260,7 +308,7 @@ export class DatabaseHelper {
     }
     this._db = connection;
     this._lastInsertedId = highestIdOf(connection);
-    if (connection.notice) this._tell(connection.notice);
+    this._firstRead = { connection, notice: connection.notice };
     return connection;
   }
 

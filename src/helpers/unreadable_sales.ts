@@ -4,7 +4,7 @@
  * one, and the failure says so in plain words, the cause after them.
  */
 import { PlatformException } from '../platform/platform_exception';
-import type { SqliteConnection } from '../platform/sqlite/sqlite';
+import type { KeptCopy, SqliteConnection } from '../platform/sqlite/sqlite';
 
 export const UNREADABLE_SALES_CODE = 'SALES_UNREADABLE';
 
@@ -16,6 +16,10 @@ export const UnreadableSalesMessage = {
     'Your sales could not be read: a stored sale is damaged. Quorvel has not changed anything, but ' +
     'it could not keep a copy of the file (see below for why). ' +
     "Do not clear this site's data; contact support with this message.",
+  keptAfterRepair:
+    'Your sales could not be read: a stored sale is damaged. Quorvel had tried to repair the storage ' +
+    'file when it opened it (see below for what it did), and kept a copy of the file as it was before ' +
+    "and as it is now. Do not clear this site's data; contact support with this message.",
 } as const;
 
 function messageOf(error: unknown): string {
@@ -29,21 +33,23 @@ function messageOf(error: unknown): string {
 export async function unreadableSalesFailure(
   error: unknown,
   keep:
-    | ((work: (db: SqliteConnection) => Promise<string | undefined>) => Promise<string | undefined>)
+    | ((work: (db: SqliteConnection) => Promise<KeptCopy | undefined>) => Promise<KeptCopy | undefined>)
     | undefined,
 ): Promise<unknown> {
-  let where: string | undefined;
+  let kept: KeptCopy | undefined;
   try {
-    where = await keep?.((db) => (db.keepCopy ? db.keepCopy() : Promise.resolve(undefined)));
+    kept = await keep?.((db) => (db.keepCopy ? db.keepCopy() : Promise.resolve(undefined)));
   } catch (copyError) {
     const detail = `${messageOf(copyError)}; ${messageOf(error)}`;
     return new PlatformException(UNREADABLE_SALES_CODE, `${UnreadableSalesMessage.notKept} (${detail})`, {
       cause: error,
     });
   }
-  if (where === undefined) return error;
-  const detail = `kept as ${where}; ${messageOf(error)}`;
-  return new PlatformException(UNREADABLE_SALES_CODE, `${UnreadableSalesMessage.kept} (${detail})`, {
-    cause: error,
-  });
+  if (kept === undefined) return error;
+  // After a repair the copy now is of the repaired file: the copies from before are named too.
+  const words =
+    kept.changed === undefined ? UnreadableSalesMessage.kept : UnreadableSalesMessage.keptAfterRepair;
+  const before = kept.changed === undefined ? '' : `${kept.changed}; `;
+  const detail = `${before}kept as ${kept.where}; ${messageOf(error)}`;
+  return new PlatformException(UNREADABLE_SALES_CODE, `${words} (${detail})`, { cause: error });
 }

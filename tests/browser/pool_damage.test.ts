@@ -79,6 +79,20 @@ async function damagedPool(damage: SlotDamage) {
   return { poolName, slot, intact, damaged: await bytesOf(slot.handle) };
 }
 
+/** Adds a fourth sale to the three; a later open shows all four and has nothing to tell. */
+async function expectFourthSaleKept(poolName: string, store: DatabaseHelper, driver: WebSqliteDriver) {
+  await store.insertSale(makeSale({ title: 'Four' }));
+  await driver.dispose();
+  const later = storeOn(poolName);
+  expect((await later.store.getSalesList()).map((sale) => sale.title)).toEqual([
+    'One',
+    'Two',
+    'Three',
+    'Four',
+  ]);
+  expect(later.notices).toEqual([]);
+}
+
 /** Removes the record that the pool's database has held data, as clearing part of the site's data would. */
 async function forgetMarker(poolName: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -99,6 +113,57 @@ async function keptCopyOf(slotName: string): Promise<Uint8Array | undefined> {
   if (!kept) return undefined;
   const copy = (await entries(kept)).find(([name]) => name.startsWith(`${slotName}-`));
   return copy && bytesOf(copy[1]);
+}
+
+/** Writes `bytes` as the slot file `name` of the pool, as a file put there by something else would be. */
+async function writeSlotFile(poolName: string, name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle(`.${poolName}`)).getDirectoryHandle('.opaque');
+  const writable = await (await opaque.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(bytes);
+  await writable.close();
+}
+
+/** Overwrites the bytes of the slot file `name` at `at`, keeping the rest. */
+async function overwrite(
+  handle: FileSystemFileHandle,
+  at: number,
+  data: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData: true });
+  await writable.write({ type: 'write', position: at, data });
+  await writable.close();
+}
+
+/** The same bytes every run: a fixed linear congruential sequence. */
+function noise(length: number): Uint8Array<ArrayBuffer> {
+  let state = 0x9e3779b9;
+  return Uint8Array.from({ length }, () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) >>> 24);
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}
+
+async function poolWithSales(titles = ['One', 'Two', 'Three']) {
+  const poolName = `pool-damage-${run}-${++pools}`;
+  const first = storeOn(poolName);
+  for (const title of titles) await first.store.insertSale(makeSale({ title }));
+  await first.driver.dispose();
+  const slot = (await slots(poolName)).find((found) => found.path === PATH)!;
+  return { poolName, slot, intact: await bytesOf(slot.handle) };
+}
+
+async function everySlotsBytes(poolName: string): Promise<Map<string, Uint8Array>> {
+  const found = new Map<string, Uint8Array>();
+  for (const slot of await slots(poolName)) found.set(slot.name, await bytesOf(slot.handle));
+  return found;
 }
 
 describe('a damaged slot of the storage pool', () => {
@@ -125,16 +190,7 @@ describe('a damaged slot of the storage pool', () => {
       // Only the header was written: the content is byte for byte what it was.
       expect((await bytesOf(slot.handle)).subarray(SECTOR)).toEqual(intact.subarray(SECTOR));
 
-      await store.insertSale(makeSale({ title: 'Four' }));
-      await driver.dispose();
-      const later = storeOn(poolName);
-      expect((await later.store.getSalesList()).map((sale) => sale.title)).toEqual([
-        'One',
-        'Two',
-        'Three',
-        'Four',
-      ]);
-      expect(later.notices).toEqual([]);
+      await expectFourthSaleKept(poolName, store, driver);
     },
   );
 
@@ -235,8 +291,11 @@ describe('a damaged slot of the storage pool', () => {
     }
   });
 
-  /** 120 sales, 40 received, then every one ticked in a transaction the engine dies inside: a hot journal. */
-  async function poolWithHotJournal() {
+  /**
+   * 120 sales, 40 received, then every one ticked in a transaction the engine dies inside: a hot
+   * journal. With `unreadableRow`, the second sale's date is one no sale can hold.
+   */
+  async function poolWithHotJournal({ unreadableRow = false } = {}) {
     const poolName = `pool-damage-${run}-${++pools}`;
     const first = storeOn(poolName);
     await first.store.calculateTotal();
@@ -246,6 +305,7 @@ describe('a damaged slot of the storage pool', () => {
       const sale = makeSale({ title: `Sale ${n} ${'x'.repeat(2000)}`, status: n < 40 ? 1 : 0 });
       await first.store.insertSale(sale);
     }
+    if (unreadableRow) await db.execute('UPDATE sales_table SET date = ? WHERE id = ?', ['not a date', 2]);
     await db.execute('COMMIT');
     // A small cache makes SQLite write changed pages to the file before the commit.
     await db.execute('PRAGMA cache_size = 2');
@@ -385,5 +445,197 @@ describe('a damaged slot of the storage pool', () => {
     expect(failure!.message.startsWith(WebStorageMessage.damaged)).toBe(true);
     expect(await keptCopyOf(journal.name)).toHaveLength(journal.sizeBefore);
     expect(await keptCopyOf(database.name)).toHaveLength(database.sizeBefore);
+  });
+
+  describe('a file in the pool that is neither the database nor its journal', () => {
+    it.each([
+      { stray: '13,709 random bytes', bytes: () => noise(13_709) },
+      {
+        stray: 'a copy of the database without its slot header',
+        bytes: (slot: Uint8Array) => slot.slice(SECTOR),
+      },
+      {
+        stray: 'a copy of the database slot under a header of zeroes',
+        bytes: (slot: Uint8Array) => concat(new Uint8Array(SECTOR), slot.subarray(SECTOR)),
+      },
+    ])(
+      'is set aside beside a sound database when it holds $stray: a verified copy kept, said once',
+      async ({ bytes }) => {
+        const { poolName, slot, intact } = await poolWithSales();
+        const stray = bytes(intact);
+        await writeSlotFile(poolName, 'stray-file', stray);
+
+        const { store, driver, notices } = storeOn(poolName);
+        expect((await store.getSalesList()).map((sale) => sale.title)).toEqual(['One', 'Two', 'Three']);
+        expect(notices).toHaveLength(1);
+        expect(notices[0]!.startsWith(WebStorageMessage.setAside)).toBe(true);
+        expect(notices[0]).toContain(`kept as ${KEPT_FILES_DIRECTORY}/stray-file-`);
+        expect(await keptCopyOf('stray-file')).toEqual(stray);
+        expect(await bytesOf(slot.handle)).toEqual(intact);
+
+        await expectFourthSaleKept(poolName, store, driver);
+      },
+    );
+
+    it('is not set aside when it is a copy of the database with more commits than the one the pool holds', async () => {
+      const { poolName, slot, intact: older } = await poolWithSales();
+      const again = storeOn(poolName);
+      await again.store.insertSale(makeSale({ title: 'Four' }));
+      await again.driver.dispose();
+      const newer = await bytesOf(slot.handle);
+      await writeSlotFile(poolName, 'stray-file', concat(new Uint8Array(SECTOR), newer.subarray(SECTOR)));
+      await overwrite(slot.handle, 0, older.slice());
+      const before = await everySlotsBytes(poolName);
+
+      const failure = await failureOf(storeOn(poolName).store.getSalesList());
+      expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+      expect(failure!.message.startsWith(WebStorageMessage.ambiguous)).toBe(true);
+      expect(await everySlotsBytes(poolName)).toEqual(before);
+    });
+  });
+
+  describe('damage to two slots, or to one beside another that claims its path', () => {
+    it.each([
+      {
+        second: 'a copy of it under a header of zeroes',
+        bytes: (slot: Uint8Array) => concat(new Uint8Array(SECTOR), slot.subarray(SECTOR)),
+      },
+      { second: '13,709 random bytes', bytes: () => noise(13_709) },
+    ])(
+      'fails closed, changing nothing, with the database header zeroed and beside it $second',
+      async ({ bytes }) => {
+        const { poolName, slot, intact } = await poolWithSales();
+        await writeSlotFile(poolName, 'second-file', bytes(intact));
+        await damageSlot({ poolDirectory: `.${poolName}`, path: PATH, damage: 'the header zeroed' });
+        const before = await everySlotsBytes(poolName);
+
+        const failure = await failureOf(storeOn(poolName).store.getSalesList());
+        expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+        expect(failure!.message.startsWith(WebStorageMessage.damaged)).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(await everySlotsBytes(poolName)).toEqual(before);
+        expect(await keptCopyOf(slot.name)).toEqual(before.get(slot.name));
+        expect(await keptCopyOf('second-file')).toEqual(before.get('second-file'));
+      },
+    );
+
+    it('fails closed when a damaged header proves the path a sound slot holds, changing nothing', async () => {
+      const { poolName, slot, intact: older } = await poolWithSales();
+      const again = storeOn(poolName);
+      await again.store.insertSale(makeSale({ title: 'Four' }));
+      await again.driver.dispose();
+      // An older copy of the database slot whose path byte was changed: its digest still proves the path.
+      const copy = older.slice();
+      copy[7] = copy[7] === 0x78 ? 0x79 : 0x78;
+      await writeSlotFile(poolName, 'older-copy', copy);
+      const before = await everySlotsBytes(poolName);
+
+      const failure = await failureOf(storeOn(poolName).store.getSalesList());
+      expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+      expect(failure!.message.startsWith(WebStorageMessage.ambiguous)).toBe(true);
+      expect(await everySlotsBytes(poolName)).toEqual(before);
+      expect(await keptCopyOf('older-copy')).toEqual(copy);
+      expect(before.get(slot.name)).not.toEqual(older);
+    });
+
+    it("fails closed, changing nothing, when a damaged journal's page size is not its database's", async () => {
+      const poolName = await poolWithHotJournal();
+      const journal = await damageSlot({
+        poolDirectory: `.${poolName}`,
+        path: `${PATH}-journal`,
+        damage: 'the header zeroed',
+      });
+      const pool = await slots(poolName);
+      const journalSlot = pool.find((found) => found.name === journal.name)!;
+      // The journal's page size, big-endian at offset 24 of its header.
+      await overwrite(journalSlot.handle, SECTOR + 24, new Uint8Array([0, 0, 4, 0]));
+      const before = await everySlotsBytes(poolName);
+
+      const failure = await failureOf(storeOn(poolName).store.getSalesList());
+      expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+      expect(failure!.message.startsWith(WebStorageMessage.damaged)).toBe(true);
+      expect(failure!.message).toContain('does not match');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await everySlotsBytes(poolName)).toEqual(before);
+      expect(await keptCopyOf(journal.name)).toEqual(before.get(journal.name));
+    });
+  });
+
+  describe('what the open changed, said once and truly', () => {
+    async function hotJournalSlots(poolName: string) {
+      const pool = await slots(poolName);
+      return {
+        database: pool.find((found) => found.path === PATH)!,
+        journal: pool.find((found) => found.path === `${PATH}-journal`)!,
+      };
+    }
+
+    it('says a rollback that asks for more room than the file had is damage, not a full disk, keeping the copies', async () => {
+      const poolName = await poolWithHotJournal();
+      const { database, journal } = await hotJournalSlots(poolName);
+      // The journal's database size in pages, big-endian at offset 16 of its header: far past any quota.
+      await overwrite(journal.handle, SECTOR + 16, new Uint8Array([0x7f, 0xff, 0xff, 0xff]));
+      const damaged = { database: await bytesOf(database.handle), journal: await bytesOf(journal.handle) };
+
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const { store, driver, notices } = storeOn(poolName);
+        const failure = await failureOf(store.getSalesList());
+        await driver.dispose();
+        expect(failure).toMatchObject({ code: 'DATABASE_DAMAGED' });
+        expect(failure!.message.startsWith(WebStorageMessage.damagedAfterRepair), failure!.message).toBe(
+          true,
+        );
+        expect(failure!.message).not.toContain(WebStorageMessage.storageFull);
+        expect(notices).toEqual([]);
+        const named = [
+          ...failure!.message.matchAll(new RegExp(`${KEPT_FILES_DIRECTORY}/([^ ;]+-before-rollback)`, 'g')),
+        ];
+        const copies = await rollbackCopies();
+        expect(named.map(([, name]) => copies.get(name!))).toEqual([damaged.database, damaged.journal]);
+      }
+    });
+
+    it.each([
+      {
+        change: 'a restored header',
+        prepare: async () => {
+          const { poolName } = await poolWithSales();
+          const db = storeOn(poolName);
+          await (
+            await db.store.db
+          ).execute('UPDATE sales_table SET date = ? WHERE id = ?', ['not a date', 2]);
+          await db.driver.dispose();
+          await damageSlot({ poolDirectory: `.${poolName}`, path: PATH, damage: 'byte 7 changed' });
+          return poolName;
+        },
+        done: /Quorvel's repair: Gave back/,
+      },
+      {
+        change: 'a rolled-back journal',
+        prepare: () => poolWithHotJournal({ unreadableRow: true }),
+        done: /its journal was rolled back into it; the database and its journal as they were before the rollback kept as/,
+      },
+    ])(
+      'after $change, a row that cannot be read is one message that says what was done and keeps the copies',
+      async ({ prepare, done }) => {
+        const poolName = await prepare();
+        const before = new Set((await rollbackCopies()).keys());
+        const { store, notices } = storeOn(poolName);
+        const failure = await failureOf(store.getSalesList());
+        expect(failure!.message.startsWith(UnreadableSalesMessage.keptAfterRepair), failure!.message).toBe(
+          true,
+        );
+        expect(failure!.message).toMatch(done);
+        expect(failure!.message).toContain('not a date');
+        expect(notices).toEqual([]);
+        // Every copy the message names from before the rollback is still there.
+        const named = [
+          ...failure!.message.matchAll(new RegExp(`${KEPT_FILES_DIRECTORY}/([^ ;]+-before-rollback)`, 'g')),
+        ];
+        const copies = await rollbackCopies();
+        for (const [, name] of named) expect(copies.has(name!) || before.has(name!)).toBe(true);
+        expect(named.every(([, name]) => copies.has(name!))).toBe(true);
+      },
+    );
   });
 });

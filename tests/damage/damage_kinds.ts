@@ -17,6 +17,8 @@ export const DAMAGE_KINDS = [
   'truncation',
   'duplicate slot',
   'missing marker',
+  'stray file',
+  'two slots',
 ] as const;
 export type DamageKind = (typeof DAMAGE_KINDS)[number];
 
@@ -43,6 +45,18 @@ export const VARIANTS = {
     'with byte 0 of the database header zeroed',
     'with a printable byte of the database path changed',
     'with the database header zeroed',
+  ],
+  'stray file': [
+    'random bytes in a new slot',
+    'the database without its slot header in a new slot',
+    'the database under a header of zeroes in a new slot',
+  ],
+  'two slots': [
+    'the headers of the database and its journal each damaged',
+    'the database header zeroed, a copy of it under a header of zeroes beside it',
+    'the database header zeroed, random bytes in a new slot',
+    'an older copy beside the database, a byte of its path changed',
+    "the journal header zeroed, its page size another database's",
   ],
 } as const satisfies Record<DamageKind, readonly string[]>;
 
@@ -169,6 +183,85 @@ function truncated(bytes: Buffer, variant: Variant<'truncation'>, next: Random):
 /** A new slot file name, as the library makes them. */
 const slotName = (next: Random) => Math.floor(next() * 2 ** 52).toString(36);
 
+/** The header variants that leave room for a copy. */
+const COPYABLE_HEADER_VARIANTS = HEADER_VARIANTS.filter(
+  (variant) => variant !== 'byte 0 zeroed, no room for a copy',
+);
+
+/** A stray file's bytes, as `variant` says, from the database slot's file. */
+function strayBytes(database: Buffer, variant: Variant<'stray file'>, next: Random): Buffer {
+  if (variant === 'random bytes in a new slot')
+    return randomBytes(next, between(next, HEADER_SIZE + 1, 20_000));
+  if (variant === 'the database without its slot header in a new slot')
+    return Buffer.from(database.subarray(HEADER_SIZE));
+  return Buffer.concat([Buffer.alloc(HEADER_SIZE), database.subarray(HEADER_SIZE)]);
+}
+
+/** Damages two slots of `tree` (or one, and another beside it), as `variant` says. */
+function damageTwo(
+  tree: OriginFiles,
+  pools: BasePools,
+  variant: Variant<'two slots'>,
+  next: Random,
+): { tree: OriginFiles; damagedFiles: PoolFile[]; detail: string } {
+  const database = databaseSlot(tree);
+  const journal = poolFilesOf(tree).find((file) => decodeSlot(file)?.path === JOURNAL_PATH);
+  const zeroedDatabase = () => {
+    const bytes = Buffer.from(database.bytes);
+    bytes.fill(0, 0, HEADER_SIZE);
+    return { name: database.name, bytes };
+  };
+  const files: PoolFile[] = [];
+  const details: string[] = [];
+  switch (variant) {
+    case 'the headers of the database and its journal each damaged':
+      for (const slot of [database, journal!]) {
+        const bytes = Buffer.from(slot.bytes);
+        const headerVariant =
+          COPYABLE_HEADER_VARIANTS[between(next, 0, COPYABLE_HEADER_VARIANTS.length - 1)]!;
+        details.push(`${slot.name}: ${headerVariant}, ${damageHeader(bytes, headerVariant, next)}`);
+        // Bytes after the digest are read by nothing: a file changed only there is not damaged, and is
+        // rolled back and freed as a sound journal is.
+        if (!bytes.subarray(0, DIGEST_END).equals(slot.bytes.subarray(0, DIGEST_END))) {
+          files.push({ name: slot.name, bytes });
+        } else tree = withSlot(tree, slot.name, bytes);
+      }
+      break;
+    case 'the database header zeroed, a copy of it under a header of zeroes beside it':
+    case 'the database header zeroed, random bytes in a new slot': {
+      const zeroed = zeroedDatabase();
+      const name = slotName(next);
+      const bytes = variant.endsWith('random bytes in a new slot')
+        ? randomBytes(next, between(next, HEADER_SIZE + 1, 20_000))
+        : Buffer.from(zeroed.bytes);
+      files.push(zeroed, { name, bytes });
+      details.push(`${database.name} header zeroed; slot ${name} (${bytes.length} bytes)`);
+      break;
+    }
+    case 'an older copy beside the database, a byte of its path changed': {
+      const bytes = Buffer.from(pools.olderDatabaseSlot);
+      const name = slotName(next);
+      details.push(
+        `slot ${name} (${bytes.length} bytes), ${damageHeader(bytes, 'a printable byte of the path', next)}`,
+      );
+      files.push({ name, bytes });
+      break;
+    }
+    case "the journal header zeroed, its page size another database's": {
+      const bytes = Buffer.from(journal!.bytes);
+      bytes.fill(0, 0, HEADER_SIZE);
+      const pageSize = bytes.readUInt32BE(HEADER_SIZE + 24);
+      const other = pageSize === 1024 ? 2048 : 1024;
+      bytes.writeUInt32BE(other, HEADER_SIZE + 24);
+      details.push(`${journal!.name} header zeroed, page size ${pageSize} := ${other}`);
+      files.push({ name: journal!.name, bytes });
+      break;
+    }
+  }
+  for (const file of files) tree = withSlot(tree, file.name, file.bytes);
+  return { tree, damagedFiles: files, detail: details.join('; ') };
+}
+
 /** Applies `plan` to a copy of its base pool. */
 export function damagePool(plan: DamagePlan, pools: BasePools, next: Random): DamagedPool {
   let tree = plan.hot ? pools.hot : pools.committed;
@@ -183,6 +276,14 @@ export function damagePool(plan: DamagePlan, pools: BasePools, next: Random): Da
     detail,
     tree: withSlot(tree, slot.name, bytes),
     damagedFiles: [{ name: slot.name, bytes }],
+    copyBlocked,
+  });
+
+  const added = (name: string, bytes: Buffer): DamagedPool => ({
+    plan,
+    detail: `slot ${name} (${bytes.length} bytes) beside ${database.name}`,
+    tree: withSlot(tree, name, bytes),
+    damagedFiles: [{ name, bytes }],
     copyBlocked,
   });
 
@@ -211,14 +312,16 @@ export function damagePool(plan: DamagePlan, pools: BasePools, next: Random): Da
         plan.variant === 'an older copy in a free slot' && free.length > 0
           ? free[between(next, 0, free.length - 1)]!.name
           : slotName(next);
-      const bytes = pools.olderDatabaseSlot;
-      return {
-        plan,
-        detail: `slot ${name} (${bytes.length} bytes) beside ${database.name}`,
-        tree: withSlot(tree, name, bytes),
-        damagedFiles: [{ name, bytes }],
-        copyBlocked,
-      };
+      return added(name, pools.olderDatabaseSlot);
+    }
+    case 'stray file':
+      return added(
+        slotName(next),
+        strayBytes(database.bytes, plan.variant as Variant<typeof plan.kind>, next),
+      );
+    case 'two slots': {
+      const damaged = damageTwo(tree, pools, plan.variant as Variant<typeof plan.kind>, next);
+      return { plan, ...damaged, copyBlocked };
     }
     case 'missing marker': {
       tree = {
@@ -246,6 +349,14 @@ export function damagePool(plan: DamagePlan, pools: BasePools, next: Random): Da
 export function randomPlan(kind: DamageKind, next: Random): DamagePlan {
   const variants: readonly string[] = VARIANTS[kind];
   const variant = variants[Math.floor(next() * variants.length)] as Variant;
-  const canBeHot = kind === 'database slot header' || kind === 'database pages' || kind === 'truncation';
-  return { kind, variant, hot: kind === 'journal slot header' || (canBeHot && next() < 1 / 3) };
+  const canBeHot =
+    kind === 'database slot header' ||
+    kind === 'database pages' ||
+    kind === 'truncation' ||
+    kind === 'stray file';
+  const needsJournal =
+    kind === 'journal slot header' ||
+    variant === 'the headers of the database and its journal each damaged' ||
+    variant === "the journal header zeroed, its page size another database's";
+  return { kind, variant, hot: needsJournal || (canBeHot && next() < 1 / 3) };
 }

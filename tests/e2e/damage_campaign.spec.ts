@@ -16,7 +16,8 @@ import { expect, test } from './support/app';
 // undamaged copy read in Node.
 //
 // One plan per kind of damage and its hardest variants: slot and journal headers, pages,
-// truncation, a second slot claiming the database, the known-databases marker gone.
+// truncation, a second slot claiming the database, the known-databases marker gone, a stray file,
+// two slots at once.
 const PLANS: DamagePlan[] = [
   { kind: 'database slot header', variant: 'byte 0 zeroed', hot: false },
   { kind: 'database slot header', variant: 'bytes after the digest', hot: true },
@@ -33,6 +34,17 @@ const PLANS: DamagePlan[] = [
   { kind: 'duplicate slot', variant: 'an older copy in a free slot', hot: false },
   { kind: 'duplicate slot', variant: 'an older copy in a slot of its own', hot: false },
   { kind: 'missing marker', variant: 'with a printable byte of the database path changed', hot: false },
+  // A file that is neither the database nor its journal is set aside beside a sound database.
+  { kind: 'stray file', variant: 'random bytes in a new slot', hot: false },
+  { kind: 'stray file', variant: 'the database without its slot header in a new slot', hot: true },
+  // Two slots at once: neither proven, a proven path another slot holds, a journal of another database.
+  {
+    kind: 'two slots',
+    variant: 'the database header zeroed, a copy of it under a header of zeroes beside it',
+    hot: false,
+  },
+  { kind: 'two slots', variant: 'an older copy beside the database, a byte of its path changed', hot: false },
+  { kind: 'two slots', variant: "the journal header zeroed, its page size another database's", hot: true },
 ];
 
 async function expectCampaignToPass(plans: DamagePlan[], baseURL: string, testInfo: TestInfo) {

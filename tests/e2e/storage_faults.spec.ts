@@ -59,6 +59,43 @@ test.describe('a damaged database file', () => {
   }
 });
 
+test.describe('a file the app does not know in its storage folder', () => {
+  test('is set aside with a copy kept, said once, and every sale is shown', async ({ page }) => {
+    const list = new SalesListPage(page);
+    await insertSalesRows(
+      page,
+      SALES.map((title, day) => saleRow({ title, date: `2024-01-0${day + 1}T00:00:00.000` })),
+    );
+    await list.open();
+    await expect(list.rows).toHaveCount(3);
+    await runSqlInAppStorage(page, []);
+    await page.evaluate(async (poolDirectory) => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle(poolDirectory)).getDirectoryHandle('.opaque');
+      const writable = await (await opaque.getFileHandle('stray-file', { create: true })).createWritable();
+      let state = 0x2545f491;
+      const noise = Uint8Array.from(
+        { length: 13_709 },
+        () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) >>> 24,
+      );
+      await writable.write(noise);
+      await writable.close();
+    }, `.${OPFS_POOL_NAME}`);
+
+    await page.goto('/');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Unknown file set aside');
+    await expect(dialog).toContainText(WebStorageMessage.setAside);
+    await expect(dialog).toContainText('quorvel-damaged-files/stray-file-');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await list.titles()).toEqual(SALES);
+    await page.reload();
+    await expect(list.rows).toHaveCount(3);
+    expect(await list.titles()).toEqual(SALES);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
 test.describe('storage the browser will not give', () => {
   test('says that storage is full when the quota is used up', async ({ page, baseURL }, testInfo) => {
     needsChromiumProtocol(test, testInfo, 'Lowering the quota');

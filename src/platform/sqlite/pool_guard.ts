@@ -8,8 +8,10 @@
  * (digest, flags, a path this app writes) is copied out of the pool, the copy read back and
  * compared, and only then given back: its header restored exactly where the digest proves which
  * path it held, or rebuilt where it is the one damaged slot and a database that passes
- * integrity_check (or a journal of the database being opened). Anything else stops the open with
- * the pool untouched and the copy kept.
+ * integrity_check (or a journal of the database being opened). A slot that cannot be the database
+ * nor its journal, while the database's own slot is proven, is set aside: copied out and verified,
+ * then freed as the library would free it. Anything else stops the open with the pool untouched and
+ * the copy kept.
  *
  * The header layout mirrors the library's (sqlite3-api's opfs-sahpool VFS): the path as UTF-8,
  * zero-padded to 512 bytes; the open flags as a big-endian uint32; an 8-byte digest of those 516
@@ -89,6 +91,8 @@ export type GuardOutcome = (
   slotNames: ReadonlyMap<string, string>;
   /** Present when the database has a hot journal. */
   snapshots?: RollbackSnapshots;
+  /** Where the verified copy of each slot set aside is, as the user is told. */
+  setAside?: readonly string[];
 };
 
 /** Why the pool cannot be opened: damage it cannot give back, slots it cannot tell apart, or a copy it could not keep. */
@@ -321,6 +325,7 @@ function freshFlags(content: Content, flags: OpenFlags): number {
 /** The worker-only part of FileSystemFileHandle, missing from the page's DOM typings. */
 interface SyncAccess {
   write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -345,6 +350,46 @@ function databasePageSize(head: Uint8Array): number {
 /** The page size a rollback journal's header states (offset 24, big-endian). */
 function journalPageSize(head: Uint8Array): number {
   return new DataView(head.buffer, head.byteOffset + SECTOR_SIZE + 24, 4).getUint32(0);
+}
+
+/** The change counter a database header states (offset 24, big-endian): it grows with every commit. */
+function changeCounter(head: Uint8Array): number {
+  return new DataView(head.buffer, head.byteOffset + SECTOR_SIZE + 24, 4).getUint32(0);
+}
+
+/**
+ * Whether `slot`, a damaged slot no digest proves, can be neither the database nor its journal,
+ * `database` being the database's own proven slot. Content with neither magic is nothing SQLite
+ * would read or roll back; a database or journal whose path a proven slot already holds is a
+ * stray copy. A copy of the database that has seen more commits than the database may be the
+ * current one: that is not for the guard to decide.
+ */
+function isStray(slot: Slot, database: Slot, holders: ReadonlyMap<string, Slot>, path: string): boolean {
+  if (slot.verdict.kind !== 'damaged' || slot.verdict.provenPath !== undefined) return false;
+  if (slot.content === 'other') return true;
+  if (slot.content === 'journal') return holders.has(path + JOURNAL_SUFFIX);
+  if (changeCounter(slot.head) > changeCounter(database.head)) {
+    throw new PoolDamage(
+      `A copy of ${path} newer than the one the pool holds: slot ${slot.name}.`,
+      'ambiguous',
+    );
+  }
+  return true;
+}
+
+/** Frees a slot whose verified copy is kept: a header of zeroes over nothing, as the library frees one. */
+async function releaseSlot(slot: Slot): Promise<void> {
+  const handle = slot.handle as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccess> };
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(SECTOR_SIZE);
+    if (access.write(new Uint8Array(HEADER_SIZE), { at: 0 }) !== HEADER_SIZE) {
+      throw new PoolDamage('Short header write.');
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
 }
 
 interface Repair {
@@ -446,7 +491,19 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
     throw new PoolDamage(`More than one slot claims ${paths}: ${describe}.`, 'ambiguous');
   }
   const holders = new Map([...claims].map(([path, [slot]]) => [path, slot!]));
-  const repairs = planRepairs(damaged, holders, options, describe);
+  const database =
+    holders.get(options.path) ??
+    damaged.find((slot) => slot.verdict.kind === 'damaged' && slot.verdict.provenPath === options.path);
+  const strays =
+    database?.content === 'database'
+      ? damaged.filter((slot) => isStray(slot, database, holders, options.path))
+      : [];
+  const repairs = planRepairs(
+    damaged.filter((slot) => !strays.includes(slot)),
+    holders,
+    options,
+    describe,
+  );
   for (const repair of repairs) {
     if (repair.slot.content !== 'database') continue;
     const content = new Uint8Array(await repair.slot.file.slice(SECTOR_SIZE).arrayBuffer());
@@ -462,12 +519,21 @@ export async function guardPool(options: GuardOptions): Promise<GuardOutcome> {
     await rewriteHeader(repair.slot, repair.header);
     slotNames.set(repair.path, repair.slot.name);
   }
+  // Only now, each copy verified: the library would free these slots at install all the same.
+  for (const slot of strays) await releaseSlot(slot);
+  const kept = {
+    ...(snapshots && { snapshots }),
+    ...(strays.length > 0 && {
+      setAside: strays.map((slot) => `${KEPT_FILES_DIRECTORY}/${copies.get(slot)!}`),
+    }),
+  };
+  if (repairs.length === 0) return { state: 'sound', slotNames, ...kept };
   const given = repairs.map((repair) => `${repair.slot.name} to ${repair.path}`).join(', ');
   return {
     state: 'recovered',
     detail: `Gave back ${given}; ${describe}.`,
     checkAfterOpen: repairs.some((repair) => repair.slot.content === 'journal'),
     slotNames,
-    ...(snapshots && { snapshots }),
+    ...kept,
   };
 }

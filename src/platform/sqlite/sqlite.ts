@@ -67,8 +67,19 @@ export interface SqliteConnection {
    * with where it is. For rows SQLite reads as sound that cannot be decoded. Optional: a driver
    * whose files the user can reach another way leaves it out.
    */
-  keepCopy?(): Promise<string>;
+  keepCopy?(): Promise<KeptCopy>;
+  /**
+   * Says that the first whole-list read decoded every row: copies the open made only as a
+   * precaution (before a rollback) may go. Optional, like keepCopy.
+   */
+  confirmRead?(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Where keepCopy kept the file; and what the open had changed in it before, with the copies from before. */
+export interface KeptCopy {
+  where: string;
+  changed?: string;
 }
 
 export interface SqliteDriver {
@@ -168,10 +179,16 @@ class GuardedConnection implements SqliteConnection {
     return this.closed ? Promise.reject(closedConnectionError()) : this.engine.streamRows(sql, params, take);
   }
 
-  get keepCopy(): (() => Promise<string>) | undefined {
+  get keepCopy(): (() => Promise<KeptCopy>) | undefined {
     const keep = this.engine.keepCopy?.bind(this.engine);
     if (!keep) return undefined;
     return () => (this.closed ? Promise.reject(closedConnectionError()) : keep());
+  }
+
+  get confirmRead(): (() => Promise<void>) | undefined {
+    const confirm = this.engine.confirmRead?.bind(this.engine);
+    if (!confirm) return undefined;
+    return () => (this.closed ? Promise.reject(closedConnectionError()) : confirm());
   }
 
   async close(): Promise<void> {

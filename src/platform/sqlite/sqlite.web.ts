@@ -1,6 +1,14 @@
 import { PlatformException } from '../platform_exception';
 import { packedRowSet } from './packed_rows';
-import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import type {
+  ExecuteResult,
+  KeptCopy,
+  RowMap,
+  RowSet,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from './sqlite';
 import { OpenConnections, SqliteErrorCode, closedConnectionError, rowMapsOf } from './sqlite';
 import { TabLocks, otherDatabaseHeld } from './web_tab_lock';
 import { WebStorageMessage } from './web_storage_messages';
@@ -58,8 +66,12 @@ class WebSqliteConnection implements SqliteConnection {
     return rowMapsOf(columns, rows);
   }
 
-  keepCopy(): Promise<string> {
+  keepCopy(): Promise<KeptCopy> {
     return this.channel.request({ op: 'keepCopy', connectionId: this.connectionId });
+  }
+
+  async confirmRead(): Promise<void> {
+    await this.channel.request({ op: 'confirmRead' });
   }
 
   async close(): Promise<void> {

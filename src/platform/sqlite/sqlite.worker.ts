@@ -53,6 +53,8 @@ async function run(request: SqliteRequest): Promise<SqliteResults[SqliteRequest[
     }
     case 'keepCopy':
       return engine.keepCopy(request.connectionId);
+    case 'confirmRead':
+      return engine.confirmRead();
     case 'close':
       return engine.close(request.connectionId);
   }

@@ -3,9 +3,10 @@
  * its one response repeats; besides responses the worker sends beats that say it is still alive.
  */
 import type { PackedRows } from './packed_rows';
-import type { ExecuteResult, SqlValue } from './sqlite';
+import type { ExecuteResult, KeptCopy, SqlValue } from './sqlite';
 
-export type SqliteOp = 'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'keepCopy' | 'close';
+export type SqliteOp =
+  'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'keepCopy' | 'confirmRead' | 'close';
 
 export type SqliteRequest =
   | { id: number; op: 'warm' }
@@ -22,6 +23,7 @@ export type SqliteRequest =
       partRows: number;
     }
   | { id: number; op: 'keepCopy'; connectionId: number }
+  | { id: number; op: 'confirmRead' }
   | { id: number; op: 'close'; connectionId: number };
 
 /** Asks an idle worker for a beat; a busy one beats from inside its statements on its own. */
@@ -51,7 +53,8 @@ export interface SqliteResults {
   /** The rows after the last part; the buffers of packed rows travel by transfer. */
   streamRows: PackedRows;
   /** Where the copy was kept. */
-  keepCopy: string;
+  keepCopy: KeptCopy;
+  confirmRead: null;
   close: null;
 }
 

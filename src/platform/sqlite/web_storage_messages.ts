@@ -39,6 +39,21 @@ export const WebStorageMessage = {
     "Your sales could not be found: this browser's storage no longer holds the database Quorvel " +
     "had saved here. Quorvel has not created a new one. Do not clear this site's data; reload the " +
     'page to try again, or contact support with this message.',
+  damagedAfterRepair:
+    'Your sales could not be opened: the storage file that holds them is damaged. Quorvel tried to ' +
+    'repair it (see below for what it did) and kept a copy of the file as it was before. ' +
+    "Do not clear this site's data; reload the page to try again, or contact support with this message.",
+  damagedAfterRepairNotKept:
+    'Your sales could not be opened: the storage file that holds them is damaged. Quorvel tried to ' +
+    'repair it (see below for what it did), but it could not keep a copy of the file as it was before ' +
+    "(see below for why). Do not clear this site's data; contact support with this message.",
+  damagedInsideAfterRepair:
+    'Your sales could not be read: the storage file that holds them is damaged inside. Quorvel tried ' +
+    'to repair it (see below for what it did) and kept a copy of the file as it was before. ' +
+    "Do not clear this site's data; contact support with this message.",
+  setAside:
+    'Quorvel found a file it does not know among its storage files and set it aside, after it kept a ' +
+    'copy of it (see below for where). The file that holds your sales was not changed.',
   recovered:
     'Your sales were recovered: the storage file that holds them was damaged, and Quorvel rebuilt ' +
     'it from its intact content. A copy of the damaged file was kept.',

@@ -19,6 +19,7 @@ import { SqliteErrorCode, readHighestIds, rowMapsOf } from './sqlite';
 import type { OpenResult, SelectResult, SqliteErrorReport, SqliteRequest } from './sqlite_protocol';
 import { WebStorageMessage } from './web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
+import type { KeptCopy } from './sqlite';
 import type { RollbackSnapshots } from './pool_guard';
 import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './pool_guard';
 import { OpfsPool, StorageGone } from './worker_pool';
@@ -50,16 +51,29 @@ function snapshotWords(snapshots: RollbackSnapshots): string | undefined {
   return `the database and its journal as they were before the rollback kept as ${where}`;
 }
 
-function damagedAfterRollback(
-  check: string,
-  notice: string | undefined,
-  snapshots: RollbackSnapshots | undefined,
-): WorkerFailure {
-  const kept = snapshots && snapshotWords(snapshots);
-  const words = snapshots && !kept ? WebStorageMessage.damagedNotKept : WebStorageMessage.damaged;
-  const copies = !snapshots ? '' : (kept ?? (snapshots as { notKept: string }).notKept) + '; ';
-  const detail = `after rolling back its journal the database fails integrity_check: ${check}; ${copies}${notice ?? ''}`;
-  return new WorkerFailure(SqliteErrorCode.damaged, `${words} (${detail})`);
+/**
+ * What the open changed in the file before its first whole-list read (a slot header restored, a
+ * journal rolled back), and the copies of the file from before: kept until that read succeeds.
+ */
+interface Recovery {
+  done: readonly string[];
+  snapshots?: RollbackSnapshots;
+}
+
+/** What was done and what is kept from before, in a few words; and whether a copy from before is kept. */
+function recoveryWords({ done, snapshots }: Recovery): { detail: string; kept: boolean } {
+  const copies = snapshots && (snapshotWords(snapshots) ?? (snapshots as { notKept: string }).notKept);
+  return {
+    detail: [...done, ...(copies ? [copies] : [])].join('; '),
+    kept: !snapshots || 'kept' in snapshots,
+  };
+}
+
+/** A failure of the open after it had changed the file: it says what was done, never that nothing was. */
+function failureAfterRecovery(recovery: Recovery, cause: string): WorkerFailure {
+  const { detail, kept } = recoveryWords(recovery);
+  const words = kept ? WebStorageMessage.damagedAfterRepair : WebStorageMessage.damagedAfterRepairNotKept;
+  return new WorkerFailure(SqliteErrorCode.damaged, `${words} (${cause}; ${detail})`);
 }
 
 /** A short tag of `bytes` (FNV-1a), to tell copies of different contents apart. */
@@ -136,8 +150,8 @@ export class SqliteEngine {
   private nextConnectionId = 1;
   /** The last failure the VFS logged (it reports only SQLITE_IOERR to SQLite, keeping the cause to itself). */
   private lastVfsError: unknown;
-  /** Copies taken before a hot journal was rolled back, until the database is found sound. */
-  private rollbackSnapshots: RollbackSnapshots | undefined;
+  /** Set from the open that changed the file until its first whole-list read is confirmed. */
+  private recovery: Recovery | undefined;
 
   /** `onProgress` runs every few thousand VM steps of every statement; it never interrupts one. */
   constructor(private readonly onProgress: () => number) {}
@@ -159,37 +173,36 @@ export class SqliteEngine {
     await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_POOL_SLOTS);
     const db = new util.OpfsSAHPoolDb(path);
     const entry: OpenDatabase = { db, path, known, unchecked: false };
-    if (installed.snapshots) {
-      this.rollbackSnapshots = installed.snapshots;
+    if (installed.snapshots || installed.repaired) {
+      const done = [
+        ...(installed.repaired ? [installed.repaired] : []),
+        ...(installed.snapshots ? ['its journal was rolled back into it'] : []),
+      ];
+      this.recovery = installed.snapshots ? { done, snapshots: installed.snapshots } : { done };
+      if (installed.snapshots) installed.checkAfterOpen = true;
       installed.snapshots = undefined;
-      installed.checkAfterOpen = true;
+      installed.repaired = undefined;
     }
+    let highestIds: Record<string, number>;
     try {
       if (known && !holdsData(db)) throw missingFailure(path);
       if (installed.checkAfterOpen) {
         // The first read rolled the journal back; what is left must be a sound database.
         const check = db.selectValues('PRAGMA integrity_check').map(String).join('; ');
-        if (check !== 'ok') throw damagedAfterRollback(check, installed.notice, this.rollbackSnapshots);
+        if (check !== 'ok') {
+          const cause = `after rolling back its journal the database fails integrity_check: ${check}`;
+          throw failureAfterRecovery(this.recovery ?? { done: [] }, cause);
+        }
         installed.checkAfterOpen = false;
-        const snapshots = this.rollbackSnapshots;
-        this.rollbackSnapshots = undefined;
-        // Sound after the rollback: the copies were only a precaution.
-        if (snapshots && 'kept' in snapshots) await removeKept(snapshots.kept);
       }
       await this.noteData(entry);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    let highestIds: Record<string, number>;
-    try {
       // Read with the open, so that the store knows the ids before its first insert.
       highestIds = await readHighestIds((sql, params) =>
         rowMapsOf(...selectAll(this.sqlite3!, this.prepare(db, sql, params))),
       );
     } catch (error) {
       db.close();
-      throw error;
+      throw this.recoveryFailure(error);
     }
     this.watch(db);
     const connectionId = this.nextConnectionId++;
@@ -254,14 +267,42 @@ export class SqliteEngine {
     }
   }
 
-  /** Keeps a copy of the connection's database file (see keepBytes); returns where. */
-  async keepCopy(connectionId: number): Promise<string> {
+  /**
+   * Keeps a copy of the connection's database file (see keepBytes); says where, and what the open
+   * had changed in the file before, with the copies from before that.
+   */
+  async keepCopy(connectionId: number): Promise<KeptCopy> {
     const { path } = this.connection(connectionId);
     const bytes = this.util!.exportFile(path) as Uint8Array<ArrayBuffer>;
     // Named by content: a load that fails again on the same bytes keeps no second copy.
     const name = `${encodeURIComponent(path)}-unreadable-${bytes.length}-${contentTag(bytes)}`;
     await keepBytes(name, bytes);
-    return `${KEPT_FILES_DIRECTORY}/${name}`;
+    const where = `${KEPT_FILES_DIRECTORY}/${name}`;
+    return this.recovery ? { where, changed: recoveryWords(this.recovery).detail } : { where };
+  }
+
+  /**
+   * The first whole-list read after an open that changed the file has succeeded: the copies from
+   * before the rollback were only a precaution.
+   */
+  async confirmRead(): Promise<null> {
+    const snapshots = this.recovery?.snapshots;
+    this.recovery = undefined;
+    if (snapshots && 'kept' in snapshots) await removeKept(snapshots.kept);
+    return null;
+  }
+
+  /**
+   * A failure during the open's own recovery for want of room is damage: a rollback of a sound
+   * journal never makes the file larger than it was before the transaction.
+   */
+  private recoveryFailure(error: unknown): unknown {
+    const full = this.recovery && this.fullCause(error);
+    if (!this.recovery || full === undefined) return error;
+    return failureAfterRecovery(
+      this.recovery,
+      `its recovery asked for more room than the file can need: ${full}`,
+    );
   }
 
   close(connectionId: number): null {
@@ -279,12 +320,12 @@ export class SqliteEngine {
     const reported = this.report(error);
     const damagedInside = reported.code.startsWith('SQLITE_CORRUPT') || reported.code === 'SQLITE_NOTADB';
     if (!damagedInside || path === undefined || !this.util?.getFileNames().includes(path)) return reported;
-    if (this.rollbackSnapshots) {
-      // The file now holds what the rollback wrote: the copies from before it are the damaged bytes.
-      const snapshots = this.rollbackSnapshots;
-      const kept = snapshotWords(snapshots);
-      const words = kept ? WebStorageMessage.damagedInside : WebStorageMessage.damagedNotKept;
-      const detail = kept ?? (snapshots as { notKept: string }).notKept;
+    if (this.recovery) {
+      // The file now holds what the open changed: the copies from before it are the damaged bytes.
+      const { detail, kept } = recoveryWords(this.recovery);
+      const words = kept
+        ? WebStorageMessage.damagedInsideAfterRepair
+        : WebStorageMessage.damagedAfterRepairNotKept;
       return { code: reported.code, message: `${words} (${detail}; ${reported.message})` };
     }
     let kept: string;
@@ -319,15 +360,25 @@ export class SqliteEngine {
    * (navigator.storage.estimate() cannot tell: Chromium pads its quota.)
    */
   report(error: unknown): SqliteErrorReport {
+    const reported = this.reportPlainly(error);
+    const full = this.fullCause(error);
+    if (full === undefined) return reported;
+    return { code: reported.code, message: `${WebStorageMessage.storageFull} (${full})` };
+  }
+
+  /** The cause, in a few words, when `error` is the browser refusing a write for want of room. */
+  private fullCause(error: unknown): string | undefined {
     const vfsError = this.lastVfsError;
+    if (error instanceof WorkerFailure) return undefined;
+    if (isDomError(error, 'QuotaExceededError')) return describe(error);
     const reported = this.reportPlainly(error);
     const full =
       reported.code === 'SQLITE_FULL' ||
       (reported.code.startsWith('SQLITE_IOERR') &&
         (isDomError(vfsError, 'QuotaExceededError') || isShortWrite(vfsError)));
-    if (!full) return reported;
+    if (!full) return undefined;
     const cause = vfsError instanceof Error ? `; ${vfsError.name}: ${vfsError.message}` : '';
-    return { code: reported.code, message: `${WebStorageMessage.storageFull} (${reported.message}${cause})` };
+    return `${reported.message}${cause}`;
   }
 
   private reportPlainly(error: unknown): SqliteErrorReport {

@@ -25,6 +25,8 @@ export interface InstalledPool {
   notice: string | undefined;
   /** Set when a journal was given back: the first open checks the rolled-back database. */
   checkAfterOpen: boolean;
+  /** What the guard changed in the pool (a header restored), until the first open has taken it. */
+  repaired?: string;
   /** Copies of the database and its hot journal, taken before the first open rolls it back. */
   snapshots?: RollbackSnapshots;
 }
@@ -118,10 +120,10 @@ export class OpfsPool {
         forceReinitIfPreviouslyFailed: this.failedBefore,
       };
       try {
-        const { notice, checkAfterOpen, slotNames, snapshots } = await this.guard(sqlite, path);
+        const { slotNames, ...guarded } = await this.guard(sqlite, path);
         const util = await sqlite.installOpfsSAHPoolVfs(options);
         this.slotNames = new Map(slotNames);
-        return snapshots ? { util, notice, checkAfterOpen, snapshots } : { util, notice, checkAfterOpen };
+        return { util, ...guarded };
       } catch (error) {
         if (error instanceof WorkerFailure) throw error;
         this.failedBefore = true;
@@ -154,6 +156,7 @@ export class OpfsPool {
     checkAfterOpen: boolean;
     slotNames: ReadonlyMap<string, string>;
     snapshots?: RollbackSnapshots;
+    repaired?: string;
   }> {
     try {
       const outcome = await guardPool({
@@ -162,12 +165,21 @@ export class OpfsPool {
         flags: sqlite.capi,
         checkDatabase: (bytes) => this.checkDatabase(sqlite, bytes),
       });
-      const { slotNames, snapshots } = outcome;
+      const { slotNames, snapshots, setAside } = outcome;
       const kept = snapshots && { snapshots };
-      if (outcome.state === 'sound') return { notice: undefined, checkAfterOpen: false, slotNames, ...kept };
-      console.warn('A damaged pool slot was recovered:', outcome.detail);
-      const notice = `${WebStorageMessage.recovered} (${outcome.detail})`;
-      return { notice, checkAfterOpen: outcome.checkAfterOpen, slotNames, ...kept };
+      const told: string[] = [];
+      if (outcome.state === 'recovered') {
+        console.warn('A damaged pool slot was recovered:', outcome.detail);
+        told.push(`${WebStorageMessage.recovered} (${outcome.detail})`);
+      }
+      if (setAside) {
+        console.warn('Pool slots set aside:', setAside);
+        told.push(`${WebStorageMessage.setAside} (kept as ${setAside.join(' and ')})`);
+      }
+      const notice = told.length > 0 ? told.join('\n\n') : undefined;
+      if (outcome.state === 'sound') return { notice, checkAfterOpen: false, slotNames, ...kept };
+      const { checkAfterOpen, detail } = outcome;
+      return { notice, checkAfterOpen, slotNames, ...kept, repaired: `Quorvel's repair: ${detail}` };
     } catch (error) {
       if (!(error instanceof PoolDamage)) throw error;
       console.error('The pool holds a damaged slot:', error.message);
