@@ -111,12 +111,16 @@ export class BackHistory {
     if (top?.kind === 'overlay' && top.closesOnEscape) this.back();
   }
 
+  /**
+   * Closes the top entry now and steps history back after it. Taken off before its close runs, the
+   * entry is gone when the release that the close brings about comes, at once or only after the
+   * traversal: history steps back once, never a second time into the screen beneath.
+   */
   back(): void {
-    if (this.unwritten > 0) {
-      // The top entry has no history entry yet: close it without a traversal.
-      this.unwritten -= 1;
-      this.entries.pop()?.undo();
-    } else if (this.entries.length > 0) this.window.history.back();
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return;
+    this.remove(top);
+    top.undo();
   }
 
   private topScreen(): Entry | undefined {
@@ -133,10 +137,10 @@ export class BackHistory {
     if (this.unwritten > 0) {
       // History holds one entry fewer than the app already; now it holds as many.
       this.unwritten -= 1;
-      return;
+    } else {
+      this.echoesToIgnore += 1;
+      this.window.history.back();
     }
-    this.echoesToIgnore += 1;
-    this.window.history.back();
     this.depthChanged();
   }
 

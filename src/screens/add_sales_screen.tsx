@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { MouseEvent } from 'react';
-import { useId, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import type { DatePickerRange } from '../common_widgets/date_picker_dialog';
 import { useDatePickerDialog } from '../common_widgets/date_picker_dialog';
 import { PlatformAlertDialog } from '../common_widgets/platform_alert_dialog';
@@ -101,6 +101,12 @@ function errorSummary(count: number): string {
   return count === 1 ? '1 field needs attention' : `${count} fields need attention`;
 }
 
+/** A text field as the save reads it. */
+interface EnteredField {
+  value?: string | number | null;
+  setFocus(): Promise<void>;
+}
+
 const INTERACTIVE = 'input, textarea, button, ion-input, ion-radio, ion-button, a, [role="button"]';
 
 /** Adds a sale, or edits or deletes the one it is given. */
@@ -109,13 +115,19 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const [setup] = useState(createAddSalesScreenSetup);
   const { bannerAd, dateFormat } = setup;
   const [initial] = useState(() => initState(sale, setup));
-  const [texts, setTexts] = useState(initial.texts);
   const [errors, setErrors] = useState<SaleFormErrors>({});
   // Each save that finds errors announces anew, even with the same count.
   const [errorAnnouncement, setErrorAnnouncement] = useState({ text: '', attempt: 0 });
-  const fields = useRef<Partial<Record<SaleFormField, { setFocus: () => Promise<void> } | null>>>({});
+  // The fields hold what was entered; the form reads them when it saves and never writes into them
+  // after it opened. A value kept in state would lag an entry whose render has not run yet, so a save
+  // tapped at once would store the text before it, and the wrapper, which writes its value into the
+  // field at every render, could put that older text back.
+  const fields = useRef<Partial<Record<SaleFormField, EnteredField | null>>>({});
+  const typeGroup = useRef<HTMLIonRadioGroupElement | null>(null);
+  // Only for the labels' look: the save reads the group itself.
   const [comType, setComType] = useState(initial.comType);
-  const [selectedDate, setSelectedDate] = useState(initial.selectedDate);
+  // Read by the save as soon as it is picked, before the render that shows it.
+  const selectedDate = useRef(initial.selectedDate);
   // The Date field's text.
   const [dateController, setDateController] = useState(initial.dateText);
   // A save, or a deletion from its confirmation on, is under way: further taps must not start another.
@@ -123,19 +135,43 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const datePicker = useDatePickerDialog(navigator, DATE_RANGE);
   const captionId = useId();
 
-  const setText = (name: SaleFormField, text: string) =>
-    setTexts((current) => ({ ...current, [name]: text }));
+  useLayoutEffect(() => {
+    // Once, before anyone can type: the fields are created by this component's first commit.
+    for (const name of FIELD_ORDER) {
+      const field = fields.current[name];
+      if (field) field.value = initial.texts[name];
+    }
+    if (typeGroup.current) typeGroup.current.value = initial.comType;
+  }, [initial]);
+
+  const enteredTexts = (): SaleFormTexts => {
+    const text = (name: SaleFormField) => {
+      const value = fields.current[name]?.value;
+      return value === null || value === undefined ? '' : String(value);
+    };
+    return {
+      title: text('title'),
+      client: text('client'),
+      saleCost: text('saleCost'),
+      commission: text('commission'),
+    };
+  };
+
+  const chosenType = (): number | null => {
+    const value: unknown = typeGroup.current?.value;
+    return typeof value === 'number' ? value : null;
+  };
 
   const _handleDatePicker = async () => {
     if (busy.current) return;
-    const picked = await datePicker.pick(selectedDate);
-    if (picked === null || picked.isSameInstantAs(selectedDate)) return;
-    setSelectedDate(picked);
+    const picked = await datePicker.pick(selectedDate.current);
+    if (picked === null || picked.isSameInstantAs(selectedDate.current)) return;
+    selectedDate.current = picked;
     setDateController(dateFormat.format(picked));
   };
 
-  const validate = (): boolean => {
-    const found = validateSaleForm(texts, comType);
+  const validate = (texts: SaleFormTexts, type: number | null): boolean => {
+    const found = validateSaleForm(texts, type);
     setErrors(found);
     const invalid = FIELD_ORDER.filter((name) => found[name] !== undefined);
     if (invalid.length === 0) return true;
@@ -144,7 +180,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
     return false;
   };
 
-  const save = (): SavedForm => ({
+  const save = (texts: SaleFormTexts): SavedForm => ({
     titleText: texts.title,
     clientText: texts.client,
     saleCost: readDecimalNumber(texts.saleCost)!,
@@ -152,18 +188,21 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   });
 
   const _submit = async () => {
-    if (busy.current || !validate()) return;
-    const saved = save();
-    const amount = commissionAmount(comType, saved.saleCost, saved.commission);
+    if (busy.current) return;
+    const texts = enteredTexts();
+    const type = chosenType();
+    if (!validate(texts, type)) return;
+    const saved = save(texts);
+    const amount = commissionAmount(type, saved.saleCost, saved.commission);
     if (amount !== null) console.log(numberText(amount));
 
-    const record = new Sales(selectedDate);
+    const record = new Sales(selectedDate.current);
     record.title = saved.titleText;
     record.client = saved.clientText;
     record.cost = saved.saleCost;
     record.commission = saved.commission;
     record.commissionprice = amount;
-    record.commissiontype = comType;
+    record.commissiontype = type;
 
     busy.current = true;
     try {
@@ -236,9 +275,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
       labelPlacement="floating"
       fill="solid"
       type="text"
-      value={texts[name]}
       errorText={errors[name]}
-      onIonInput={(event) => setText(name, event.detail.value ?? '')}
       {...options}
     />
   );
@@ -276,7 +313,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
             <IonRadioGroup
               className="sale-form__type-options"
               aria-labelledby={captionId}
-              value={comType}
+              ref={typeGroup}
               onIonChange={(event) => setComType(event.detail.value as number)}
             >
               {typeOption(CommissionType.percentage, 'Percentage')}

@@ -96,4 +96,24 @@ describe('back history', () => {
     releaseAlert();
     expect(history.depth).toBe(0);
   });
+
+  it('steps back once when a dialog that the back action closed reports its end before history moved', async () => {
+    history = new BackHistory(window);
+    history.start();
+    const undone: string[] = [];
+    history.push(() => undone.push('editor'));
+    const releaseAlert = history.push(() => undone.push('alert'), 'overlay', true);
+
+    history.escape();
+    // Dismissed without a leave animation, the alert releases its entry in the same moment.
+    releaseAlert();
+    await settle(1);
+    expect(undone).toEqual(['alert']);
+    expect(window.history.state).toEqual({ quorvelDepth: 1 });
+
+    history.back();
+    await settle(1);
+    expect(undone).toEqual(['alert', 'editor']);
+    expect(window.history.state).toEqual({ quorvelDepth: 0 });
+  });
 });

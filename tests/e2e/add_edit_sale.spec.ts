@@ -348,6 +348,110 @@ test.describe('editing a sale', () => {
   });
 });
 
+/**
+ * Puts texts into the form's fields as paste, autofill or a keyboard's composition does, picks a
+ * commission type if asked, and taps the save button, all in one task of the page: as on a busy
+ * device, where the tap comes before the page has drawn what was entered.
+ */
+async function enterAndSaveAtOnce(
+  page: Page,
+  entries: [label: string, text: string][],
+  type: 'Percentage' | 'Flat Rate' | null,
+  save: 'Add' | 'Update',
+): Promise<void> {
+  await page.evaluate(
+    ({ entries, type, save }) => {
+      const form = document.querySelector('.sale-form')!;
+      for (const [label, text] of entries) {
+        const field = [...form.querySelectorAll('ion-input')].find((input) => input.label === label)!;
+        const input = field.querySelector<HTMLInputElement>('input:not(.cloned-input)')!;
+        input.focus();
+        input.select();
+        document.execCommand('insertText', false, text);
+      }
+      if (type) form.querySelector<HTMLElement>(`ion-radio[aria-label="${type}"]`)!.click();
+      [...form.querySelectorAll<HTMLElement>('ion-button')]
+        .find((button) => button.textContent === save)!
+        .click();
+    },
+    { entries, type, save },
+  );
+}
+
+test.describe('what was entered a moment before a save', () => {
+  test('is what the form adds', async ({ page }) => {
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+
+    await enterAndSaveAtOnce(
+      page,
+      [
+        ['Title', 'Van'],
+        ['Client', 'Globex'],
+        ['Sale Cost', '2000'],
+        ['Commission', '30'],
+      ],
+      'Flat Rate',
+      'Add',
+    );
+
+    await expect(list.row('Van')).toContainText('$30.00');
+    expect(await form.storedSales()).toEqual([
+      expect.objectContaining({
+        title: 'Van',
+        client: 'Globex',
+        cost: 2000,
+        commission: 30,
+        commissiontype: 2,
+        commissionprice: 30,
+      }),
+    ]);
+  });
+
+  test('is what the editor stores, entered right after it opened', async ({ page }) => {
+    await insertSalesRows(page, [seed()]);
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await list.row('Car').getByRole('button').click();
+    // No wait for the screen to settle: only for the stored client to be in its field.
+    await expect(form.client).toHaveValue('Acme');
+
+    await enterAndSaveAtOnce(page, [['Client', 'Globex']], null, 'Update');
+
+    await expect(list.row('Car')).toContainText('Globex');
+    expect(await form.storedSales()).toEqual([
+      expect.objectContaining({
+        title: 'Car',
+        client: 'Globex',
+        cost: 1000,
+        commission: 12.5,
+        commissiontype: 2,
+      }),
+    ]);
+  });
+
+  test('stays in its field however the page re-renders, and is what a later save stores', async ({
+    page,
+  }) => {
+    const list = await openList(page);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    await form.fill({ title: 'Van', client: 'Globex', saleCost: '2000' });
+
+    // An empty Commission makes the save re-render the form with its message, the other fields kept.
+    await form.submitButton('Add').click();
+    await expect(form.messageUnder(form.commission, 'Please enter commission percentage')).toBeVisible();
+    await expect(form.title).toHaveValue('Van');
+    await expect(form.client).toHaveValue('Globex');
+    await expect(form.saleCost).toHaveValue('2000');
+
+    await form.fill({ commission: '5' });
+    await form.submitButton('Add').click();
+    await expect(list.row('Van')).toContainText('$100.00');
+  });
+});
+
 test.describe('the date picker', () => {
   test('changes nothing when dismissed by Cancel, Escape or the back action', async ({ page }) => {
     const list = await openList(page);

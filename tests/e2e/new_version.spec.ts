@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StaticServer } from '../../bench/web/static_server';
 import { serveFolders } from '../../bench/web/static_server';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { insertSalesRows, saleRow } from './support/database_fixture';
+import { tap } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 
 const BUILD = process.env.E2E_DIST ?? 'dist';
@@ -88,6 +91,88 @@ test.describe('a new version', () => {
     await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
     await expect(prompt).toBeHidden();
   });
+
+  /** Opens the app as a returning visit, under its service worker, with `sales` rows stored. */
+  async function openUnderWorker(page: Page, sales: number): Promise<void> {
+    // The rows go in before the worker exists, which would answer the fixture's own page itself.
+    await page.goto(new URL('/icon.svg', server.origin).href);
+    await insertSalesRows(
+      page,
+      Array.from({ length: sales }, (_, index) => saleRow({ title: `Sale ${index + 1}` })),
+    );
+    await page.goto(server.origin);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+  }
+
+  async function serveNextBuild(page: Page): Promise<void> {
+    await deploy(join(folder, 'b'));
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null))
+      .toBe(true);
+  }
+
+  // The phone's own window, and the narrowest that the app supports, where the prompt's text wraps most.
+  for (const narrow of [false, true]) {
+    test(`covers no control of the home screen, and leaves the add button to answer${narrow ? ', 320px wide' : ''}`, async ({
+      page,
+    }) => {
+      if (narrow) await page.setViewportSize({ width: 320, height: 568 });
+      await openUnderWorker(page, 30);
+      await serveNextBuild(page);
+      const prompt = page.getByText('A new version of Quorvel is ready.');
+      await expect(prompt).toBeVisible();
+      await expect(page.locator('ion-toast .toast-wrapper')).toBeInViewport();
+      // Scrolled to its end, where the list's last rows stand still, the prompt covers none of them.
+      const coveredControls = () =>
+        page.evaluate(() => {
+          const list = document.querySelector('.sales-list')!;
+          list.scrollTo(0, list.scrollHeight);
+          const wrapper = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
+          const toast = wrapper.getBoundingClientRect();
+          const controls = document.querySelectorAll(
+            '.ion-page:not(.ion-page-hidden) :is(button, ion-button, ion-checkbox, ion-fab-button, a[href])',
+          );
+          return [...controls]
+            .map((control) => ({ control, box: control.getBoundingClientRect() }))
+            .filter(
+              ({ box }) =>
+                box.width > 0 &&
+                box.left < toast.right &&
+                toast.left < box.right &&
+                box.top < toast.bottom &&
+                toast.top < box.bottom,
+            )
+            .map(({ control }) => control.getAttribute('aria-label') ?? control.textContent);
+        });
+      await expect.poll(coveredControls).toEqual([]);
+      await expect(page.locator('.sale-row__title', { hasText: /^Sale 30$/ })).toBeInViewport();
+
+      const addButton = page.getByRole('button', { name: 'Add sale', exact: true });
+      const atCentre = await addButton.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        // The page answers with the button's host element (ion-fab-button) or its icon.
+        const root = button.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : button;
+        const found = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return found !== null && host.contains(found) ? true : found?.localName;
+      });
+      expect(atCentre).toBe(true);
+      // Out of the way, yet the next stop after the add button for the keyboard.
+      await page.locator('.sale-row__open', { hasText: /^Sale 30/ }).focus();
+      await page.keyboard.press('Tab');
+      await expect(addButton).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('button', { name: 'Reload' })).toBeFocused();
+      await tap(addButton);
+      const form = new SaleFormPage(page);
+      await expect(form.screenTitle).toHaveText('Add Sale');
+      await expect(prompt).toBeHidden();
+    });
+  }
 
   test('taken in another window, leaves an open form alone until the user is home and asks', async ({
     context,

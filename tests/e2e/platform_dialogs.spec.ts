@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { expect, test } from './support/app';
-import { isIOSLook, tapAt } from './support/engine';
+import { isIOSLook, tapAt, useMediaState } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -89,3 +89,37 @@ test.describe('platform alert dialogs', () => {
     await expect(list.row('Car')).toBeVisible();
   });
 });
+
+// With less motion Ionic dismisses without a leave animation, so its own Escape handling and the app's
+// meet in the same moment; with motion they come apart. Escape must close the dialog alone either way.
+for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+  test.describe(`Escape on an alert, motion ${reducedMotion}`, () => {
+    useMediaState(test, { reducedMotion });
+
+    test('closes the alert alone, keeps the unsaved change and returns focus to Delete', async ({ page }) => {
+      await insertSalesRows(page, [saleRow({ date: '2024-03-05T14:23:11.123' })]);
+      const list = new SalesListPage(page);
+      await list.open();
+      const form = new SaleFormPage(page);
+      await form.openForEditing('Car');
+      await form.client.fill('Globex');
+      await form.deleteButton.focus();
+      await page.keyboard.press('Enter');
+      await form.waitForAlert();
+
+      await page.keyboard.press('Escape');
+
+      await expect(form.alert).toBeHidden();
+      await expect(form.deleteButton).toBeFocused();
+      // A second step back would land once history has moved: wait until it stands still.
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { quorvelDepth?: number }).quorvelDepth))
+        .toBe(1);
+      await expect(form.screenTitle).toHaveText('Edit Sale');
+      await expect(form.client).toHaveValue('Globex');
+      // The dialog took exactly its own entry: one back action leaves the screen.
+      await page.goBack();
+      await expect(list.row('Car')).toBeVisible();
+    });
+  });
+}
