@@ -38,7 +38,12 @@ export function useNavigator(): Navigator {
   return found;
 }
 
-/** What the screens' navigators share: Ionic's stack of views and the history kept beside it. */
+/**
+ * What the screens' navigators share: Ionic's stack of views and the history kept beside it. Once
+ * Ionic's transitions have run, its stack holds home and one view per screen entry of the history,
+ * whose entries are those screens and the dialogs above them (BackHistory keeps the browser's
+ * history in step with those).
+ */
 class ScreenStack {
   private nav: HTMLIonNavElement | null = null;
 
