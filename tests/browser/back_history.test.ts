@@ -10,7 +10,7 @@ async function traversed(step: () => void): Promise<void> {
   await landed;
 }
 
-describe('back history', () => {
+describe('back history', { timeout: 120_000 }, () => {
   let history: BackHistory;
   afterEach(() => history.stop());
 

@@ -9,7 +9,7 @@ import { AppNavigator, useNavigator } from '../../src/navigation/navigator';
 import type { PlatformServices } from '../../src/platform/services';
 import { setPlatformServices } from '../../src/platform/services';
 import { noSystemBack } from '../../src/platform/system_back/system_back';
-import { historyDepth } from './support/history_in_step';
+import { historyDepth, LANDING_LIMIT } from './support/history_in_step';
 import { nextPopState } from './support/pop_state';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -39,7 +39,7 @@ afterEach(() => {
 
 function shownNavigator(name: string): Promise<Navigator> {
   return expect
-    .poll(() => navigators.get(name))
+    .poll(() => navigators.get(name), LANDING_LIMIT)
     .toBeDefined()
     .then(() => navigators.get(name)!);
 }
@@ -55,7 +55,10 @@ async function ionicViews(): Promise<number> {
  */
 async function expectInStep(home: Navigator, screens: number, dialogs = 0): Promise<void> {
   await expect
-    .poll(async () => ({ views: await ionicViews(), depth: home.depth, historyDepth: historyDepth() }))
+    .poll(
+      async () => ({ views: await ionicViews(), depth: home.depth, historyDepth: historyDepth() }),
+      LANDING_LIMIT,
+    )
     .toEqual({ views: 1 + screens, depth: screens + dialogs, historyDepth: screens + dialogs });
 }
 
@@ -65,7 +68,7 @@ async function traversed(step: () => void): Promise<void> {
   await landed;
 }
 
-describe("the navigator's stack, its history entries and Ionic's views", () => {
+describe("the navigator's stack, its history entries and Ionic's views", { timeout: 120_000 }, () => {
   it('agree on the depth through pushes, pops, dialogs and the browser’s Back and Forward', async () => {
     const host = document.createElement('div');
     document.body.append(host);

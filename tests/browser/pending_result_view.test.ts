@@ -42,8 +42,11 @@ function Probe({ pending, drawn, committed }: ProbeProps) {
 let root: Root | undefined;
 afterEach(() => root?.unmount());
 
+/** How long React may take to draw on a machine busy with other browsers. */
+const DRAWN_LIMIT = { timeout: 10_000 };
+
 /** Waits until React has drawn `text` last. */
-const drawnLast = (drawn: string[], text: string) => expect.poll(() => drawn.at(-1)).toBe(text);
+const drawnLast = (drawn: string[], text: string) => expect.poll(() => drawn.at(-1), DRAWN_LIMIT).toBe(text);
 
 describe('a pending-result view whose read is replaced', () => {
   it.each([
@@ -71,10 +74,10 @@ describe('a pending-result view whose read is replaced', () => {
     draw(older.promise);
     await drawnLast(drawn, 'first, refreshing');
     draw(newer.promise);
-    await expect.poll(() => commitsOfNewer).toBe(1);
+    await expect.poll(() => commitsOfNewer, DRAWN_LIMIT).toBe(1);
     // A render asked for now comes after whatever the replaced read delivered meanwhile.
     draw(newer.promise);
-    await expect.poll(() => commitsOfNewer).toBeGreaterThan(1);
+    await expect.poll(() => commitsOfNewer, DRAWN_LIMIT).toBeGreaterThan(1);
     newer.resolve('newer');
     await drawnLast(drawn, 'newer');
 

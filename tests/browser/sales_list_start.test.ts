@@ -74,7 +74,10 @@ afterAll(async () => {
   await engine.dispose();
 });
 
-describe('the home screen under StrictMode', () => {
+/** How long the list may take to open its database on a machine busy with other browsers. */
+const SHOWN_LIMIT = { timeout: 30_000 };
+
+describe('the home screen under StrictMode', { timeout: 120_000 }, () => {
   it('runs its start sequence once: one banner load, one read of the list, one rating check', async () => {
     await DatabaseHelper.instance.insertSale(makeSale({ title: 'Car' }));
     driver.clear();
@@ -93,9 +96,9 @@ describe('the home screen under StrictMode', () => {
       ),
     );
 
-    await expect.element(page.getByText('Received: 0 of 1.')).toBeVisible();
+    await expect.element(page.getByText('Received: 0 of 1.'), SHOWN_LIMIT).toBeVisible();
     // Stored last in the start: a rating check has counted this start, after every check had read it.
-    await expect.poll(() => ratingState.get(RATING_PREFERENCE_KEYS.launchCount)).not.toBeNull();
+    await expect.poll(() => ratingState.get(RATING_PREFERENCE_KEYS.launchCount), SHOWN_LIMIT).not.toBeNull();
 
     expect(driver.sql.filter((sql) => sql === 'SELECT * FROM sales_table')).toEqual([
       'SELECT * FROM sales_table',

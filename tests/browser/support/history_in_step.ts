@@ -1,6 +1,9 @@
 import { expect } from 'vitest';
 import type { BackHistory } from '../../../src/navigation/back_history';
 
+/** How long a traversal may take to land on a machine busy with other browsers. */
+export const LANDING_LIMIT = { timeout: 10_000 };
+
 /** The depth of the history entry the page stands on; home's entry holds 0. */
 export function historyDepth(): number {
   return (window.history.state as { quorvelDepth?: number } | null)?.quorvelDepth ?? 0;
@@ -22,7 +25,7 @@ export async function expectHistoryInStep(history: BackHistory): Promise<void> {
     .poll(() => {
       seen.push(countersInStep(history));
       return history.bookkeeping.echoesToIgnore;
-    })
+    }, LANDING_LIMIT)
     .toBe(0);
   seen.push(countersInStep(history));
   expect(
