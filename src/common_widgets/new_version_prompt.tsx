@@ -7,9 +7,9 @@ import './new_version_prompt.css';
 
 /** Whether nothing stands above the home screen: no form, no other screen, no dialog. */
 function useAtHome(): boolean {
-  const navigator = useNavigator();
+  const screenStack = useNavigator();
   const [atHome, setAtHome] = useState(true);
-  useEffect(() => navigator.watchDepth((depth) => setAtHome(depth === 0)), [navigator]);
+  useEffect(() => screenStack.watchDepth((depth) => setAtHome(depth === 0)), [screenStack]);
   return atHome;
 }
 

@@ -21,6 +21,17 @@ export interface ScreenPlace {
  * One browser-history entry per pushed screen or open dialog, so the browser's back action and the
  * phone's back button close the top one. Entries that the app closes itself are taken off history
  * with history.back(), whose echo is then ignored.
+ *
+ * The counters keep history in step with `entries`. From start() on, between events (once a method
+ * or popstate handler here has returned), history stands on the entry whose `quorvelDepth` is
+ * `entries.length - unwritten + echoesToIgnore`, with one entry of each lower depth beneath it down
+ * to home's 0: each awaited echo is a traversal of ours that has yet to take history one entry
+ * down, each unwritten entry one that history does not hold yet. `unwritten` is 0 whenever
+ * `echoesToIgnore` is, since the last echo writes them; so with nothing under way, history stands at
+ * `entries.length`. A traversal that is not ignored (the user's Back or Forward, or back() below)
+ * leaves all this to its popstate handler, which takes `entries` down to where history landed, or
+ * steps history back down to them.
+ * Ionic's stack beside it holds home and one view per 'screen' entry (see ScreenStack).
  */
 export class BackHistory {
   private readonly entries: Entry[] = [];
@@ -37,6 +48,11 @@ export class BackHistory {
 
   get depth(): number {
     return this.entries.length;
+  }
+
+  /** The counters that keep history in step, as they stand now: for checks of the rules above. */
+  get bookkeeping(): { depth: number; echoesToIgnore: number; unwritten: number } {
+    return { depth: this.entries.length, echoesToIgnore: this.echoesToIgnore, unwritten: this.unwritten };
   }
 
   /** Calls `listener` with the depth now and after each change of it; returns the step that stops it. */

@@ -4,9 +4,9 @@ import { useNavigator } from './navigator';
 
 /** The title bar's back control; it pops through the navigator so the browser history stays in step. */
 export function HeaderBackButton() {
-  const navigator = useNavigator();
+  const screenStack = useNavigator();
   return (
-    <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+    <IonButton aria-label="Back" onClick={() => screenStack.pop()}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

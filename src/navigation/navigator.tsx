@@ -33,12 +33,17 @@ export interface Navigator {
 const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator is used outside the app shell.');
-  return navigator;
+  const found = useContext(NavigatorContext);
+  if (!found) throw new Error('useNavigator is used outside the app shell.');
+  return found;
 }
 
-/** What the screens' navigators share: Ionic's stack of views and the history kept beside it. */
+/**
+ * What the screens' navigators share: Ionic's stack of views and the history kept beside it. Once
+ * Ionic's transitions have run, its stack holds home and one view per screen entry of the history,
+ * whose entries are those screens and the dialogs above them (BackHistory keeps the browser's
+ * history in step with those).
+ */
 class ScreenStack {
   private nav: HTMLIonNavElement | null = null;
 
@@ -90,10 +95,10 @@ interface PushedScreenProps {
 
 /** A pushed screen under its own navigator. */
 function PushedScreen({ stack, place, screen }: PushedScreenProps) {
-  const [navigator] = useState(() => screenNavigator(stack, place));
+  const [ownNavigator] = useState(() => screenNavigator(stack, place));
   // A screen that Ionic took away by itself (the edge swipe) takes its history entry along.
   useEffect(() => () => place.remove(), [place]);
-  return <NavigatorContext.Provider value={navigator}>{screen()}</NavigatorContext.Provider>;
+  return <NavigatorContext.Provider value={ownNavigator}>{screen()}</NavigatorContext.Provider>;
 }
 
 interface AppNavigatorProps {
@@ -105,7 +110,7 @@ interface AppNavigatorProps {
 export function AppNavigator({ home, children }: AppNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(new BackHistory(window)));
   const { history } = stack;
-  const [navigator] = useState(() => screenNavigator(stack, history.homePlace()));
+  const [homeNavigator] = useState(() => screenNavigator(stack, history.homePlace()));
   const [transition] = useState(() => pageTransition(platformServices().isIOS));
   useScreenFocus();
 
@@ -133,7 +138,7 @@ export function AppNavigator({ home, children }: AppNavigatorProps) {
   }, [history]);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={homeNavigator}>
       {/* Ionic hides the element with this id from assistive technology while a dialog is open. */}
       <IonNav
         id="ion-view-container-root"

@@ -111,7 +111,7 @@ const INTERACTIVE = 'input, textarea, button, ion-input, ion-radio, ion-button, 
 
 /** Adds a sale, or edits or deletes the one it is given. */
 export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
-  const navigator = useNavigator();
+  const screenStack = useNavigator();
   const [setup] = useState(createAddSalesScreenSetup);
   const { bannerAd, dateFormat } = setup;
   const [initial] = useState(() => initState(sale, setup));
@@ -132,7 +132,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
   const [dateController, setDateController] = useState(initial.dateText);
   // A save, or a deletion from its confirmation on, is under way: further taps must not start another.
   const busy = useRef(false);
-  const datePicker = useDatePickerDialog(navigator, DATE_RANGE);
+  const datePicker = useDatePickerDialog(screenStack, DATE_RANGE);
   const captionId = useId();
 
   useLayoutEffect(() => {
@@ -217,11 +217,11 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
     } catch (error) {
       busy.current = false;
       // Nothing was written, or it cannot be told: the form keeps what was typed either way.
-      showSaveFailure(navigator, error);
+      showSaveFailure(screenStack, error);
       return;
     }
     updateSalesList();
-    navigator.pop();
+    screenStack.pop();
   };
 
   const _delete = async () => {
@@ -234,11 +234,11 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
         contentText: 'Are you sure you want to delete this item?',
         cancelActionLabel: 'Cancel',
         defaultActionLabel: 'Delete',
-      }).show(navigator);
+      }).show(screenStack);
       if (confirmed !== true) return;
       await DatabaseHelper.instance.deleteSale(sale.id);
       updateSalesList();
-      navigator.pop();
+      screenStack.pop();
       closing = true;
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
@@ -246,7 +246,7 @@ export function AddSalesScreen({ sale, updateSalesList }: AddSalesScreenProps) {
         error.code === WRITE_OUTCOME_UNKNOWN
           ? 'Not sure it was deleted'
           : 'Could not delete, please try again.';
-      void new PlatformExceptionAlertDialog(title, error).show(navigator);
+      void new PlatformExceptionAlertDialog(title, error).show(screenStack);
     } finally {
       if (!closing) busy.current = false;
     }

@@ -13,11 +13,10 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ComponentPropsWithoutRef, ReactElement, ReactNode } from 'react';
-import { forwardRef, useEffect, useReducer, useRef, useState } from 'react';
+import { forwardRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Components, ItemProps } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { tableChartIcon } from '../common_widgets/icons';
-import { usePendingResult } from '../common_widgets/pending_result_view';
 import { showSaveFailure } from '../common_widgets/save_failure_dialog';
 import { useStorageNotices } from '../common_widgets/storage_notices';
 import type { CurrencyFormat } from '../formatting/currency_format';
@@ -38,22 +37,27 @@ import type { RatingFacility } from '../rating/rating_facility';
 import { platformServices } from '../platform/services';
 import { HomeOverflowMenu } from './home_overflow_menu';
 import { createRatingFacility, runRatingCheck } from '../rating/rating_prompt';
-import { SalesListReads } from './sales_list_reads';
+import type { SalesListScreens } from './use_sales_list';
+import { useSalesList } from './use_sales_list';
 import './sales_list_screen.css';
 
 const addSalesScreen = lazyModule(() => import('./add_sales_screen'));
 const summaryScreen = lazyModule(() => import('./summary_screen'));
 
 /** Pushes a screen whose module is fetched first, if it is not already. */
-function pushLazy<T>(navigator: Navigator, screen: LazyModule<T>, build: (module: T) => ReactElement): void {
+function pushLazy<T>(
+  screenStack: Navigator,
+  screen: LazyModule<T>,
+  build: (module: T) => ReactElement,
+): void {
   screen.get().then(
-    (module) => navigator.push(() => build(module)),
+    (module) => screenStack.push(() => build(module)),
     (error: unknown) => console.error('Could not load the screen; tap again to retry.', error),
   );
 }
 
-function openEditor(navigator: Navigator, updateSalesList: () => void, sale?: Sales): void {
-  pushLazy(navigator, addSalesScreen, ({ AddSalesScreen }) => (
+function openEditor(screenStack: Navigator, updateSalesList: () => void, sale?: Sales): void {
+  pushLazy(screenStack, addSalesScreen, ({ AddSalesScreen }) => (
     <AddSalesScreen sale={sale} updateSalesList={updateSalesList} />
   ));
 }
@@ -79,59 +83,34 @@ function createListShown(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-/**
- * One read's sales as the list shows them. Once a newer read has replaced it on screen it lets go
- * of its sales: what still points at it (a settled promise, React's previous render, the list's
- * earlier callbacks) then holds an empty list instead of a hundred thousand sales.
- */
-class ShownSales {
-  constructor(public sales: readonly Sales[]) {}
-  release(): void {
-    this.sales = [];
-  }
-}
-
-function shownSalesOf(read: Promise<Sales[]>): Promise<ShownSales> {
-  return read.then((sales) => new ShownSales(sales));
+function salesListScreens(screenStack: Navigator): SalesListScreens {
+  return {
+    openEditor: (refresh, sale) => openEditor(screenStack, refresh, sale),
+    openSummary: () => pushLazy(screenStack, summaryScreen, ({ SummaryPage }) => <SummaryPage />),
+    tickFailed: (error) => showSaveFailure(screenStack, error),
+  };
 }
 
 /** The home screen: every sale, how many commissions came in, and a check box per sale. */
 export function SalesListScreen() {
-  const navigator = useNavigator();
+  const screenStack = useNavigator();
   const [{ currencyFormat, bannerAd, ratingFacility }] = useState(createSalesListScreenSetup);
   const [listShown] = useState(createListShown);
-  // The start sequence runs once, before the first render: banner load, first read, rating check.
-  const [salesList, setSalesList] = useState(() => {
+  const store = DatabaseHelper.instance;
+  const { snapshot, steps, tapHeld } = useSalesList(store, salesListScreens(screenStack));
+  useStorageNotices(screenStack);
+
+  // The start sequence, in this order: banner load, first read, rating check. It runs once, after
+  // the first commit: StrictMode mounts the screen a second time over the same state and refs, and
+  // a render React throws away commits nothing, so neither starts it again.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void bannerAd.load();
-    const firstRead = shownSalesOf(DatabaseHelper.instance.getSalesList());
-    runRatingCheck(ratingFacility, navigator, listShown.promise);
-    return firstRead;
-  });
-  const [, showTick] = useReducer((shown: number) => shown + 1, 0);
-  const [tapHeld, showHeld] = useState(false);
-  const [reads] = useState(() => {
-    const made: SalesListReads = new SalesListReads({
-      show: (read) => setSalesList(shownSalesOf(read)),
-      showTick,
-      showHeld,
-      open: (sale) => openEditor(navigator, made.refresh, sale),
-      openSummary: () => pushLazy(navigator, summaryScreen, ({ SummaryPage }) => <SummaryPage />),
-      tickFailed: (error) => showSaveFailure(navigator, error),
-    });
-    return made;
-  });
-  const snapshot = usePendingResult(salesList, (taken) =>
-    reads.taken(taken.state === 'value' ? taken.value.sales : []),
-  );
-  useStorageNotices(navigator);
-  const _updateSalesList = reads.refresh;
-  const onScreen = snapshot.state === 'value' ? snapshot.value : undefined;
-  const lastOnScreen = useRef<ShownSales | undefined>(undefined);
-  useEffect(() => {
-    if (!onScreen || onScreen === lastOnScreen.current) return;
-    lastOnScreen.current?.release();
-    lastOnScreen.current = onScreen;
-  }, [onScreen]);
+    void steps.read();
+    runRatingCheck(ratingFacility, screenStack, listShown.promise);
+  }, [bannerAd, steps, ratingFacility, screenStack, listShown]);
 
   const showsList = snapshot.state === 'value';
   useEffect(() => {
@@ -143,7 +122,7 @@ export function SalesListScreen() {
     });
   }, [showsList, listShown]);
 
-  const onStatusChange = (sale: Sales, received: boolean) => reads.tick(sale, received);
+  const onStatusChange = (sale: Sales, received: boolean) => steps.tick(sale, received);
 
   const _buildTask = (sale: Sales) => {
     const title = sale.title ?? '';
@@ -159,7 +138,7 @@ export function SalesListScreen() {
           aria-label={spoken === '' ? 'Commission received' : `Commission received: ${spoken}`}
           onIonChange={(event) => onStatusChange(sale, event.detail.checked)}
         />
-        <button type="button" className="sale-row__open" onClick={() => reads.open(sale)}>
+        <button type="button" className="sale-row__open" onClick={() => steps.open(sale)}>
           <span className="sale-row__text">
             <span className="sale-row__title">{title}</span>
             <span className="sale-row__client">{client}</span>
@@ -187,10 +166,10 @@ export function SalesListScreen() {
         <IonToolbar color="primary">
           <ScreenTitle>Quorvel</ScreenTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Summary" onClick={() => reads.summary()}>
+            <IonButton aria-label="Summary" onClick={() => steps.summary()}>
               <IonIcon slot="icon-only" src={tableChartIcon} aria-hidden="true" />
             </IonButton>
-            <HomeOverflowMenu consent={platformServices().adConsent} navigator={navigator} />
+            <HomeOverflowMenu consent={platformServices().adConsent} navigator={screenStack} />
           </IonButtons>
         </IonToolbar>
         {/* A tap that waits for the list's re-read has been taken: the bar says so until it is carried out. */}
@@ -225,14 +204,14 @@ export function SalesListScreen() {
             components={LIST_PARTS}
           />
         ) : snapshot.state === 'failed' ? (
-          <LoadFailure error={snapshot.error} onRetry={_updateSalesList} />
+          <LoadFailure error={snapshot.error} onRetry={steps.refresh} />
         ) : (
           <div className="centered">
             <IonSpinner name="circular" aria-label="Loading sales" />
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Add sale" onClick={() => reads.add()}>
+          <IonFabButton aria-label="Add sale" onClick={() => steps.add()}>
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackHistory } from '../../src/navigation/back_history';
+import { expectHistoryInStep } from './support/history_in_step';
 import { nextPopState } from './support/pop_state';
 
-/** Lets the history traversals that were asked for run, one popstate each. */
-async function settle(traversals: number): Promise<void> {
-  for (let i = 0; i < traversals; i++) await nextPopState();
+/** Takes a step that traverses history as the user's Back does, and lets it land. */
+async function traversed(step: () => void): Promise<void> {
+  const landed = nextPopState();
+  step();
+  await landed;
 }
 
-describe('back history', () => {
+describe('back history', { timeout: 120_000 }, () => {
   let history: BackHistory;
   afterEach(() => history.stop());
 
@@ -16,14 +19,16 @@ describe('back history', () => {
     history.start();
     const undone: string[] = [];
     history.push(() => undone.push('editor'));
+    await expectHistoryInStep(history);
     history.push(() => undone.push('rating dialog'), 'overlay');
+    await expectHistoryInStep(history);
 
     expect(history.removeTopScreen()).toBe(true);
-    await settle(1);
+    await expectHistoryInStep(history);
     expect(history.depth).toBe(1);
 
-    history.back();
-    await settle(1);
+    await traversed(() => history.back());
+    await expectHistoryInStep(history);
     expect(undone).toEqual(['rating dialog']);
     expect(history.depth).toBe(0);
   });
@@ -37,21 +42,23 @@ describe('back history', () => {
     expect([home.isTopScreen, summary.isTopScreen]).toEqual([false, true]);
     const editor = history.pushScreen(() => undone.push('editor'));
     history.push(() => undone.push('dialog'), 'overlay');
+    await expectHistoryInStep(history);
     // A dialog above a screen leaves it the topmost screen.
     expect([summary.isTopScreen, editor.isTopScreen]).toEqual([false, true]);
 
     editor.remove();
-    await settle(1);
+    await expectHistoryInStep(history);
     editor.remove();
+    await expectHistoryInStep(history);
     expect(editor.isTopScreen).toBe(false);
     expect(summary.isTopScreen).toBe(true);
     expect(history.depth).toBe(2);
     expect(undone).toEqual([]);
 
-    history.back();
-    await settle(1);
-    history.back();
-    await settle(1);
+    for (const _entry of ['dialog', 'summary']) {
+      await traversed(() => history.back());
+      await expectHistoryInStep(history);
+    }
     expect(undone).toEqual(['dialog', 'summary']);
     expect(home.isTopScreen).toBe(true);
   });
@@ -62,18 +69,19 @@ describe('back history', () => {
     const undone: string[] = [];
     history.push(() => undone.push('editor'));
     const releaseConfirmation = history.push(() => undone.push('confirmation'), 'overlay');
+    await expectHistoryInStep(history);
 
     // A confirmation closes and a failure report opens at once, before the back traversal ran.
     releaseConfirmation();
     history.push(() => undone.push('failure report'), 'overlay');
-    await settle(1);
+    await expectHistoryInStep(history);
     expect(window.history.state).toEqual({ quorvelDepth: 2 });
 
-    history.back();
-    await settle(1);
+    await traversed(() => history.back());
+    await expectHistoryInStep(history);
     expect(window.history.state).toEqual({ quorvelDepth: 1 });
-    history.back();
-    await settle(1);
+    await traversed(() => history.back());
+    await expectHistoryInStep(history);
     expect(undone).toEqual(['failure report', 'editor']);
     expect(window.history.state).toEqual({ quorvelDepth: 0 });
   });
@@ -86,15 +94,79 @@ describe('back history', () => {
     const releaseModal = history.push(() => undone.push('modal'), 'overlay');
 
     history.escape();
+    await expectHistoryInStep(history);
     expect(undone).toEqual([]);
 
     releaseModal();
-    await settle(1);
-    history.escape();
-    await settle(1);
+    await expectHistoryInStep(history);
+    await traversed(() => history.escape());
+    await expectHistoryInStep(history);
     expect(undone).toEqual(['alert']);
     releaseAlert();
+    await expectHistoryInStep(history);
     expect(history.depth).toBe(0);
+  });
+
+  it.each([
+    {
+      steps: 'a dialog closes, another opens before the echo came, and closes as well',
+      take: (history: BackHistory) => {
+        history.push(() => undefined, 'overlay')();
+        history.push(() => undefined, 'overlay')();
+      },
+      left: ['editor'],
+    },
+    {
+      steps: 'a dialog closes, another opens before the echo came, and Back closes it',
+      take: (history: BackHistory) => {
+        history.push(() => undefined, 'overlay')();
+        history.push(() => undefined, 'overlay');
+        history.back();
+      },
+      left: ['editor'],
+    },
+    {
+      steps: 'two dialogs close at once, and a screen opens before their echoes came',
+      take: (history: BackHistory, undone: string[]) => {
+        const closeFirst = history.push(() => undefined, 'overlay');
+        const closeSecond = history.push(() => undefined, 'overlay');
+        closeSecond();
+        closeFirst();
+        history.push(() => undone.push('summary'));
+      },
+      left: ['summary', 'editor'],
+    },
+  ])('keeps history in step when $steps, and Back then closes what is left', async ({ take, left }) => {
+    history = new BackHistory(window);
+    history.start();
+    const undone: string[] = [];
+    history.push(() => undone.push('editor'));
+    await expectHistoryInStep(history);
+
+    take(history, undone);
+    await expectHistoryInStep(history);
+    expect(history.depth).toBe(left.length);
+    while (history.depth > 0) {
+      await traversed(() => history.back());
+      await expectHistoryInStep(history);
+    }
+    expect(undone).toEqual(left);
+  });
+
+  it("steps back to the app's depth after the user's Forward onto an entry of a closed screen", async () => {
+    history = new BackHistory(window);
+    history.start();
+    const undone: string[] = [];
+    history.push(() => undone.push('summary'));
+    history.push(() => undone.push('editor'));
+    await expectHistoryInStep(history);
+
+    await traversed(() => window.history.back());
+    await expectHistoryInStep(history);
+    await traversed(() => window.history.forward());
+    await expectHistoryInStep(history);
+    expect(undone).toEqual(['editor']);
+    expect(history.depth).toBe(1);
   });
 
   it('steps back once when a dialog that the back action closed reports its end before history moved', async () => {
@@ -104,15 +176,17 @@ describe('back history', () => {
     history.push(() => undone.push('editor'));
     const releaseAlert = history.push(() => undone.push('alert'), 'overlay', true);
 
-    history.escape();
     // Dismissed without a leave animation, the alert releases its entry in the same moment.
-    releaseAlert();
-    await settle(1);
+    await traversed(() => {
+      history.escape();
+      releaseAlert();
+    });
+    await expectHistoryInStep(history);
     expect(undone).toEqual(['alert']);
     expect(window.history.state).toEqual({ quorvelDepth: 1 });
 
-    history.back();
-    await settle(1);
+    await traversed(() => history.back());
+    await expectHistoryInStep(history);
     expect(undone).toEqual(['alert', 'editor']);
     expect(window.history.state).toEqual({ quorvelDepth: 0 });
   });

@@ -42,8 +42,11 @@ function Probe({ pending, drawn, committed }: ProbeProps) {
 let root: Root | undefined;
 afterEach(() => root?.unmount());
 
-/** Lets every settled result reach the view and React draw what it delivers. */
-const quiet = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** How long React may take to draw on a machine busy with other browsers. */
+const DRAWN_LIMIT = { timeout: 10_000 };
+
+/** Waits until React has drawn `text` last. */
+const drawnLast = (drawn: string[], text: string) => expect.poll(() => drawn.at(-1), DRAWN_LIMIT).toBe(text);
 
 describe('a pending-result view whose read is replaced', () => {
   it.each([
@@ -55,8 +58,11 @@ describe('a pending-result view whose read is replaced', () => {
     const newer = deferred();
     const drawn: string[] = [];
     // The replaced read settles in the gap after React commits the newer one.
+    let commitsOfNewer = 0;
     const committed = (pending: Promise<string>) => {
-      if (pending === newer.promise) settle(older);
+      if (pending !== newer.promise) return;
+      commitsOfNewer += 1;
+      if (commitsOfNewer === 1) settle(older);
     };
     root = createRoot(document.createElement('div'));
     const draw = (pending: Promise<string>) =>
@@ -64,13 +70,16 @@ describe('a pending-result view whose read is replaced', () => {
 
     draw(first.promise);
     first.resolve('first');
-    await quiet();
+    await drawnLast(drawn, 'first');
     draw(older.promise);
-    await quiet();
+    await drawnLast(drawn, 'first, refreshing');
     draw(newer.promise);
-    await quiet();
+    await expect.poll(() => commitsOfNewer, DRAWN_LIMIT).toBe(1);
+    // A render asked for now comes after whatever the replaced read delivered meanwhile.
+    draw(newer.promise);
+    await expect.poll(() => commitsOfNewer, DRAWN_LIMIT).toBeGreaterThan(1);
     newer.resolve('newer');
-    await quiet();
+    await drawnLast(drawn, 'newer');
 
     expect(drawn.filter((text, i) => text !== drawn[i - 1])).toEqual([
       'waiting',

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BackHistory, handOverSystemBack } from '../../src/navigation/back_history';
 import type { BackButtonPlugin } from '../../src/platform/system_back/system_back.native';
 import { AndroidSystemBack } from '../../src/platform/system_back/system_back.native';
+import { expectHistoryInStep } from './support/history_in_step';
 import { nextPopState } from './support/pop_state';
 
 /** @capacitor/app's back button, which exists only in the Android shell: it notes what it is asked. */
@@ -58,10 +59,12 @@ describe("Android's system back", () => {
     history.pushScreen(() => undefined);
     await expect.poll(isEnabled).toBe(true);
     history.push(() => undefined, 'overlay');
+    await expectHistoryInStep(history);
     for (const _entry of ['dialog', 'screen']) {
       const closed = nextPopState();
       history.back();
       await closed;
+      await expectHistoryInStep(history);
     }
     await expect.poll(isEnabled).toBe(false);
     expect(calls).toEqual(['system handles back', 'app handles back', 'system handles back']);
@@ -71,9 +74,8 @@ describe("Android's system back", () => {
     const { calls, isEnabled } = wired();
     const release = history.push(() => undefined, 'overlay');
     await expect.poll(isEnabled).toBe(true);
-    const echo = nextPopState();
     release();
-    await echo;
+    await expectHistoryInStep(history);
     await expect.poll(isEnabled).toBe(false);
     expect(calls).toEqual(['system handles back', 'app handles back', 'system handles back']);
   });

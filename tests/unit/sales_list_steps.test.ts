@@ -6,27 +6,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
-import type { PlatformServices } from '../../src/platform/services';
-import { setPlatformServices } from '../../src/platform/services';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
-import type { SalesListReadsView } from '../../src/screens/sales_list_reads';
-import { SalesListReads } from '../../src/screens/sales_list_reads';
+import type { SalesListStepsView } from '../../src/screens/sales_list_steps';
+import { SalesListSteps } from '../../src/screens/sales_list_steps';
 import { makeSale } from '../contract/store_contract';
 import { LateAnsweringDriver } from '../support/late_answering_driver';
 import { RecordingDriver } from '../support/recording_driver';
 import type { RowMap } from '../../src/platform/sqlite/sqlite';
 
-const directory = mkdtempSync(join(tmpdir(), 'quorvel-reads-')) + sep;
+const directory = mkdtempSync(join(tmpdir(), 'quorvel-steps-')) + sep;
 const driver = new RecordingDriver(new LateAnsweringDriver(new NodeSqliteDriver()));
-// The store is the only service the reads reach.
-const services: Partial<PlatformServices> = {
+const store = new DatabaseHelper({
   sqlite: driver,
   documentsDirectory: new FixedDocumentsDirectory(directory),
-};
-setPlatformServices(services as PlatformServices);
-const store = DatabaseHelper.instance;
+});
 
-/** The list screen as SalesListReads sees it: it takes each read that is still the newest. */
+/** The list screen as SalesListSteps sees it: it takes each read that is still the newest. */
 function listScreen() {
   const reads: Promise<Sales[]>[] = [];
   const opened: Sales[] = [];
@@ -39,7 +34,7 @@ function listScreen() {
   const totals: Promise<RowMap[]>[] = [];
   /** Each time the screen was told whether a tap is held. */
   const heldShown: boolean[] = [];
-  const view: SalesListReadsView = {
+  const view: SalesListStepsView = {
     show: (read) => {
       reads.push(read);
       const newest = () => reads.at(-1) === read;
@@ -61,7 +56,7 @@ function listScreen() {
     },
     tickFailed: (error) => failures.push(error),
   };
-  const list = new SalesListReads(view);
+  const list = new SalesListSteps(store, view);
   /** Waits for every read issued so far, and those they issued in turn. */
   const settled = async () => {
     for (let seen = -1; seen !== reads.length;) {
@@ -161,9 +156,9 @@ describe('taps on the list during the re-read after an edit', () => {
 
   it.each([
     { before: 'nothing', take: () => {}, opensAtOnce: true },
-    { before: 'a tick', take: (list: SalesListReads, car: Sales) => list.tick(car, true), opensAtOnce: true },
-    { before: 'a row tap', take: (list: SalesListReads, car: Sales) => list.open(car), opensAtOnce: false },
-    { before: 'a summary tap', take: (list: SalesListReads) => list.summary(), opensAtOnce: false },
+    { before: 'a tick', take: (list: SalesListSteps, car: Sales) => list.tick(car, true), opensAtOnce: true },
+    { before: 'a row tap', take: (list: SalesListSteps, car: Sales) => list.open(car), opensAtOnce: false },
+    { before: 'a summary tap', take: (list: SalesListSteps) => list.summary(), opensAtOnce: false },
   ])('opens the add form during the re-read at once after $before', async ({ take, opensAtOnce }) => {
     const { list, screens, shown, settled } = await shownList();
     const car = shown[0]!;
@@ -255,7 +250,7 @@ describe('a step on a row of a list that a newer delivered list has replaced', (
   it.each([
     {
       step: 'tick',
-      take: (list: SalesListReads, row: Sales) => list.tick(row, true),
+      take: (list: SalesListSteps, row: Sales) => list.tick(row, true),
       check: async (newer: Sales) => {
         expect((await store.getSalesList())[0]).toMatchObject({ client: 'Globex', status: 1 });
         expect(newer.status).toBe(1);
@@ -263,7 +258,7 @@ describe('a step on a row of a list that a newer delivered list has replaced', (
     },
     {
       step: 'open',
-      take: (list: SalesListReads, row: Sales) => list.open(row),
+      take: (list: SalesListSteps, row: Sales) => list.open(row),
       check: async (newer: Sales, { opened }: Screen) => {
         expect(opened).toHaveLength(1);
         expect(opened[0]).toBe(newer);

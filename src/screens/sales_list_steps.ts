@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../helpers/database_helper';
+import type { DatabaseHelper } from '../helpers/database_helper';
 import type { Sales } from '../models/sales_model';
 import { SaleStatus } from '../models/sales_model';
 
@@ -9,7 +9,7 @@ type HeldStep =
   | { kind: 'add' }
   | { kind: 'summary' };
 
-export interface SalesListReadsView {
+export interface SalesListStepsView {
   /** Shows the pending result of a new read of all sales. */
   show(read: Promise<Sales[]>): void;
   /** Shows a tick that has been held, before any read. */
@@ -25,7 +25,7 @@ export interface SalesListReadsView {
 }
 
 /**
- * The list screen's reads and the steps taken on its rows. A tick stores the sale's whole record,
+ * The steps the user takes on the list screen's rows and buttons, and the reads they wait for. A tick stores the sale's whole record,
  * and the editor saves the record it opened with, so neither may start from a record older than
  * what the store last acknowledged for that row: after a change made elsewhere (the editor), the
  * held list may still show the row as it was, so ticks and opens wait, in order, for the list read
@@ -36,13 +36,23 @@ export interface SalesListReadsView {
  * held tick's write must reach the store before the totals are read), the add button only for a
  * held screen, which must open beneath its form.
  */
-export class SalesListReads {
+export class SalesListSteps {
   private awaited: Promise<Sales[]> | null = null;
   private readonly held: HeldStep[] = [];
   /** The newest list the view has taken, which React may not have drawn yet; empty after a failure. */
   private newest: readonly Sales[] = [];
 
-  constructor(private readonly view: SalesListReadsView) {}
+  constructor(
+    private readonly store: DatabaseHelper,
+    private readonly view: SalesListStepsView,
+  ) {}
+
+  /** Reads every sale for the view to show, holding no step back: the list's first read. */
+  read(): Promise<Sales[]> {
+    const read = this.store.getSalesList();
+    this.view.show(read);
+    return read;
+  }
 
   /** The refresh callback: re-reads after a change that the held list may not show. */
   readonly refresh = (): void => {
@@ -142,14 +152,8 @@ export class SalesListReads {
       return;
     }
     setStatus(fresh, step.received);
-    DatabaseHelper.instance.updateSale(fresh).catch((error: unknown) => this.view.tickFailed(error));
+    this.store.updateSale(fresh).catch((error: unknown) => this.view.tickFailed(error));
     this.read();
-  }
-
-  private read(): Promise<Sales[]> {
-    const read = DatabaseHelper.instance.getSalesList();
-    this.view.show(read);
-    return read;
   }
 }
 
