@@ -231,7 +231,7 @@ export class DatabaseHelper {
         return await work(db);
       } catch (error) {
         const failure = PlatformException.from(error, SqliteErrorCode.generic);
-        if (failure.code !== SqliteErrorCode.closed) throw failure;
+        if (failure.code !== SqliteErrorCode.engineLost) throw failure;
         await this._forgetLostConnection();
         if (!sent || !check) throw failure;
         return this._settleLostWrite(check, failure);
@@ -249,7 +249,7 @@ export class DatabaseHelper {
       // A lost insert may have moved the highest id, and nothing read it.
       this._lastInsertedId = null;
       const failure = PlatformException.from(error, SqliteErrorCode.generic);
-      if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
+      if (failure.code === SqliteErrorCode.engineLost) await this._forgetLostConnection();
       throw unknownOutcomeError(`the storage could not be checked: ${failure.message}`, failure);
     }
     if (outcome.state === 'landed') return outcome.result;
