@@ -21,7 +21,8 @@ import { WebStorageMessage } from './web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
 import type { KeptCopy } from './sqlite';
 import type { RollbackSnapshots } from './pool_guard';
-import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './pool_guard';
+import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './kept_files';
+import type { FirstOpenDuties } from './worker_pool';
 import { OpfsPool, StorageGone } from './worker_pool';
 
 // A database file plus its journal and temporary files each take a slot of the pool.
@@ -152,6 +153,11 @@ export class SqliteEngine {
   private lastVfsError: unknown;
   /** Set from the open that changed the file until its first whole-list read is confirmed. */
   private recovery: Recovery | undefined;
+  /** What the pool's install left to the first open that succeeds. */
+  private owed: { notice: string | undefined; checkAfterOpen: boolean } = {
+    notice: undefined,
+    checkAfterOpen: false,
+  };
 
   /** `onProgress` runs every few thousand VM steps of every statement; it never interrupts one. */
   constructor(private readonly onProgress: () => number) {}
@@ -164,36 +170,26 @@ export class SqliteEngine {
 
   async open(path: string, poolName: string): Promise<OpenResult> {
     const pool = this.poolNamed(poolName);
-    const installed = await pool.install(path);
-    const { util } = installed;
+    const { util, firstOpen } = await pool.install(path);
     this.util = util;
+    this.takeFirstOpenDuties(firstOpen.take());
     const known = await pool.isKnown(path);
     // Opening a path the pool does not hold would create an empty database in place of the lost one.
     if (known && !util.getFileNames().includes(path)) throw missingFailure(path);
     await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_POOL_SLOTS);
     const db = new util.OpfsSAHPoolDb(path);
     const entry: OpenDatabase = { db, path, known, unchecked: false };
-    if (installed.snapshots || installed.repaired) {
-      const done = [
-        ...(installed.repaired ? [installed.repaired] : []),
-        ...(installed.snapshots ? ['its journal was rolled back into it'] : []),
-      ];
-      this.recovery = installed.snapshots ? { done, snapshots: installed.snapshots } : { done };
-      if (installed.snapshots) installed.checkAfterOpen = true;
-      installed.snapshots = undefined;
-      installed.repaired = undefined;
-    }
     let highestIds: Record<string, number>;
     try {
       if (known && !holdsData(db)) throw missingFailure(path);
-      if (installed.checkAfterOpen) {
+      if (this.owed.checkAfterOpen) {
         // The first read rolled the journal back; what is left must be a sound database.
         const check = db.selectValues('PRAGMA integrity_check').map(String).join('; ');
         if (check !== 'ok') {
           const cause = `after rolling back its journal the database fails integrity_check: ${check}`;
           throw failureAfterRecovery(this.recovery ?? { done: [] }, cause);
         }
-        installed.checkAfterOpen = false;
+        this.owed.checkAfterOpen = false;
       }
       await this.noteData(entry);
       // Read with the open, so that the store knows the ids before its first insert.
@@ -207,9 +203,26 @@ export class SqliteEngine {
     this.watch(db);
     const connectionId = this.nextConnectionId++;
     this.connections.set(connectionId, entry);
-    const notice = installed.notice;
-    installed.notice = undefined;
+    const { notice } = this.owed;
+    this.owed.notice = undefined;
     return notice ? { connectionId, notice, highestIds } : { connectionId, highestIds };
+  }
+
+  /**
+   * Takes over what a fresh install of the pool left the first open to do: owed until an open
+   * has done it, so that an open that fails leaves it to the next one.
+   */
+  private takeFirstOpenDuties(duties: FirstOpenDuties | undefined): void {
+    if (!duties) return;
+    const { notice, checkAfterOpen, repaired, snapshots } = duties;
+    if (snapshots || repaired) {
+      const done = [
+        ...(repaired ? [repaired] : []),
+        ...(snapshots ? ['its journal was rolled back into it'] : []),
+      ];
+      this.recovery = snapshots ? { done, snapshots } : { done };
+    }
+    this.owed = { notice, checkAfterOpen: checkAfterOpen || snapshots !== undefined };
   }
 
   async execute(connectionId: number, sql: string, params: readonly SqlValue[]): Promise<ExecuteResult> {
