@@ -89,7 +89,7 @@ export class OpfsPool {
     readonly name: string,
     private readonly load: () => Promise<Sqlite3Static>,
     /** Keeps the worker beating through a database's statements: an integrity check may run long. */
-    private readonly watch: (db: Database) => void,
+    private readonly installProgressHandler: (db: Database) => void,
   ) {}
 
   install(path: string): Promise<InstalledPool> {
@@ -213,7 +213,7 @@ export class OpfsPool {
     const { capi, wasm, oo1 } = sqlite;
     const db = new oo1.DB(':memory:');
     try {
-      this.watch(db);
+      this.installProgressHandler(db);
       const data = wasm.allocFromTypedArray(bytes);
       // Freed by SQLite on close, and on failure too.
       const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
