@@ -62,6 +62,7 @@ export default tseslint.config(
       'src/platform/sqlite/web_*.ts',
       'src/platform/sqlite/known_databases.ts',
       'src/platform/sqlite/pool_guard.ts',
+      'src/platform/sqlite/kept_files.ts',
       'src/platform/sqlite/packed_rows_reader.ts',
     ],
     rules: { 'compat/compat': 'off' },

@@ -5,11 +5,13 @@ import { platformServices } from '../platform/services';
 import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
-import { deleteCheck, insertCheck, notLandedError, unknownOutcomeError, updateCheck } from './lost_write';
+import { notLandedError, unknownOutcomeError } from './lost_write';
+import { OrderedQueue } from './ordered_queue';
+import type { StoreWrite } from './store_write';
+import { KnownHighestId, deleteWrite, insertWrite, updateWrite } from './store_write';
 import { SalesListDecoding } from './sales_list_decoder';
 import { UNREADABLE_SALES_CODE, unreadableSalesFailure } from './unreadable_sales';
 import { WebStorageMessage } from '../platform/sqlite/web_storage_messages';
-import { buildInsert, buildUpdate } from './sql_statements';
 import { whenSettled } from '../async/when_settled';
 
 export interface DatabaseHelperDependencies {
@@ -54,12 +56,10 @@ export class DatabaseHelper {
 
   private _db: SqliteConnection | null = null;
   private _opening: Promise<SqliteConnection> | null = null;
-  private _queue: Promise<unknown> = Promise.resolve();
-  /** The highest id this store knows the table to have reached; null until it has seen one. */
-  private _lastInsertedId: number | null = null;
+  private readonly _queue = new OrderedQueue();
+  private readonly _highestId = new KnownHighestId();
   private readonly _noticeListeners = new Set<(notice: string) => void>();
   private readonly _unheardNotices: string[] = [];
-  private _deliveries: Promise<void> = Promise.resolve();
   /**
    * The connection whose first whole-list read is still to come, with what its open has to tell:
    * said once that read succeeds, so that a repair is never announced beside a failure that
@@ -89,39 +89,15 @@ export class DatabaseHelper {
   }
 
   insertSale(sale: Sales): Promise<number> {
-    const row = sale.toMap();
-    const statement = buildInsert(DatabaseHelper.tableName, row);
-    // Taken when the insert is sent, after every insert queued before it has settled.
-    let idBefore: number | null = null;
-    return this._run(
-      async (db) => {
-        idBefore = this._lastInsertedId;
-        const id = (await db.execute(statement.sql, statement.params)).lastInsertRowId || 0;
-        if (id > 0) this._lastInsertedId = id;
-        return id;
-      },
-      async (db) => {
-        const outcome = await insertCheck(DatabaseHelper.tableName, row, idBefore)(db);
-        // What the next lost insert is told apart from, whatever became of this one.
-        this._lastInsertedId = outcome.highestId;
-        return outcome;
-      },
-    );
+    return this._write(insertWrite(DatabaseHelper.tableName, sale.toMap(), this._highestId));
   }
 
   updateSale(sale: Sales): Promise<number> {
-    const row = sale.toMap();
-    const statement = buildUpdate(DatabaseHelper.tableName, row, sale.id);
-    const check = updateCheck(DatabaseHelper.tableName, row, sale.id);
-    return this._run(async (db) => (await db.execute(statement.sql, statement.params)).changes || 0, check);
+    return this._write(updateWrite(DatabaseHelper.tableName, sale.toMap(), sale.id));
   }
 
   deleteSale(id: number | null | undefined): Promise<number> {
-    const check = deleteCheck(DatabaseHelper.tableName, id ?? null);
-    return this._run(
-      async (db) => (await db.execute('DELETE FROM sales_table WHERE id = ?', [id ?? null])).changes || 0,
-      check,
-    );
+    return this._write(deleteWrite(DatabaseHelper.tableName, id ?? null));
   }
 
   getSalesMapList(): Promise<RowMap[]> {
@@ -135,30 +111,31 @@ export class DatabaseHelper {
    */
   getSalesList(): Promise<Sales[]> {
     const decoding = new SalesListDecoding();
-    const decoded = this._enqueue((db) =>
-      db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part)),
-    ).then(
-      () =>
-        decoding.finish().catch(async (error: unknown) => {
-          throw await unreadableSalesFailure(error, (work) => this._enqueue(work));
-        }),
-      (error: unknown) => {
+    return this._queue.run(
+      () => this._withConnection((db) => db.streamRows(SELECT_ALL_SALES, [], (part) => decoding.add(part))),
+      (read) => this._finishList(read, decoding),
+    );
+  }
+
+  /** The list, once the read in the queue has ended and the rest of its rows are decoded. */
+  private async _finishList(read: Promise<void>, decoding: SalesListDecoding): Promise<Sales[]> {
+    let sales: Sales[];
+    try {
+      try {
+        await read;
+      } catch (error) {
         decoding.drop();
         throw error;
-      },
-    );
-    return this._inCallOrder(
-      decoded.then(
-        async (sales) => {
-          await this._settleFirstRead(undefined);
-          return sales;
-        },
-        async (error: unknown) => {
-          await this._settleFirstRead(error);
-          throw error;
-        },
-      ),
-    );
+      }
+      sales = await decoding.finish().catch(async (error: unknown) => {
+        throw await unreadableSalesFailure(error, (work) => this._inTurn(work));
+      });
+    } catch (error) {
+      await this._settleFirstRead(error);
+      throw error;
+    }
+    await this._settleFirstRead(undefined);
+    return sales;
   }
 
   /**
@@ -174,7 +151,7 @@ export class DatabaseHelper {
       if (first.notice) this._tell(first.notice);
       // Awaited, so that the list is handed back once the copies are dealt with; a failure only
       // leaves them. Only on the connection that read the list: a reopened one has copies of its own.
-      await this._enqueue(async (db) => {
+      await this._inTurn(async (db) => {
         if (db === first.connection) await db.confirmRead?.();
       }).catch((error: unknown) => console.warn('Could not remove the copies kept before a repair:', error));
       return;
@@ -198,47 +175,46 @@ export class DatabaseHelper {
     );
   }
 
-  /** Queues `work` (see `_enqueue`) and hands its result back in call order. */
-  private _run<T>(work: (db: SqliteConnection) => Promise<T>, check?: LostWriteCheck<T>): Promise<T> {
-    return this._inCallOrder(this._enqueue(work, check));
+  /** Runs `work` on the connection in the queue's turn, and hands its result back in call order. */
+  private _run<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this._queue.run(() => this._withConnection(work));
   }
 
-  /**
-   * Settles with `outcome`, but only once every operation called before it has settled: work done
-   * outside the queue (a list's decoding) must not let a later result overtake an earlier one.
-   */
-  private _inCallOrder<T>(outcome: Promise<T>): Promise<T> {
-    const earlier = this._deliveries;
-    const delivered = whenSettled(outcome, () => earlier);
-    this._deliveries = delivered.then(
-      () => undefined,
-      () => undefined,
+  /** Runs `work` in the queue's turn, for an operation whose delivery is already held in call order. */
+  private _inTurn<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this._queue.runInTurn(() => this._withConnection(work));
+  }
+
+  private _write(write: StoreWrite): Promise<number> {
+    return this._queue.run(() =>
+      this._withConnection(async (db) => {
+        write.sending?.();
+        return write.answer(await db.execute(write.sql, write.params));
+      }, write.check),
     );
-    return delivered;
   }
 
   /**
-   * Queues `work` behind every earlier operation; a failure fails only its own result. A write
-   * whose engine went away after it was sent may have landed: `check` finds out on the reopened
-   * database before anything is reported.
+   * Runs `work` on the open connection; a failure fails only its own result. A write whose engine
+   * was lost after it was sent may have landed: `check` finds out on the reopened database before
+   * anything is reported. A connection closed on purpose is never reopened to check.
    */
-  private _enqueue<T>(work: (db: SqliteConnection) => Promise<T>, check?: LostWriteCheck<T>): Promise<T> {
-    const result = this._queue.then(async () => {
-      let sent = false;
-      try {
-        const db = await this.db;
-        sent = true;
-        return await work(db);
-      } catch (error) {
-        const failure = PlatformException.from(error, SqliteErrorCode.generic);
-        if (failure.code !== SqliteErrorCode.closed) throw failure;
-        await this._forgetLostConnection();
-        if (!sent || !check) throw failure;
-        return this._settleLostWrite(check, failure);
-      }
-    });
-    this._queue = result.catch(() => undefined);
-    return result;
+  private async _withConnection<T>(
+    work: (db: SqliteConnection) => Promise<T>,
+    check?: LostWriteCheck<T>,
+  ): Promise<T> {
+    let sent = false;
+    try {
+      const db = await this.db;
+      sent = true;
+      return await work(db);
+    } catch (error) {
+      const failure = PlatformException.from(error, SqliteErrorCode.generic);
+      if (failure.code !== SqliteErrorCode.engineLost) throw failure;
+      await this._forgetLostConnection();
+      if (!sent || !check) throw failure;
+      return this._settleLostWrite(check, failure);
+    }
   }
 
   private async _settleLostWrite<T>(check: LostWriteCheck<T>, lost: PlatformException): Promise<T> {
@@ -246,10 +222,8 @@ export class DatabaseHelper {
     try {
       outcome = await check(await this.db);
     } catch (error) {
-      // A lost insert may have moved the highest id, and nothing read it.
-      this._lastInsertedId = null;
       const failure = PlatformException.from(error, SqliteErrorCode.generic);
-      if (failure.code === SqliteErrorCode.closed) await this._forgetLostConnection();
+      if (failure.code === SqliteErrorCode.engineLost) await this._forgetLostConnection();
       throw unknownOutcomeError(`the storage could not be checked: ${failure.message}`, failure);
     }
     if (outcome.state === 'landed') return outcome.result;
@@ -307,7 +281,7 @@ export class DatabaseHelper {
       });
     }
     this._db = connection;
-    this._lastInsertedId = highestIdOf(connection);
+    this._highestId.value = highestIdOf(connection);
     this._firstRead = { connection, notice: connection.notice };
     return connection;
   }

@@ -141,7 +141,7 @@ describe('a write whose reply is lost with its worker', () => {
     expect(await running).toMatch(new RegExp(`^${write}`));
     writes.kill();
     const error = await saving;
-    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error).toMatchObject({ code: 'ENGINE_LOST' });
     expect(error!.message).toMatch(/^Nothing was changed\. Quorvel's storage stopped responding\./);
     await writes.sql('DROP TRIGGER slow');
     expect(titles(await writes.store.getSalesList())).toEqual(['Kept 0', 'Target 0']);
@@ -168,7 +168,7 @@ describe('a write whose reply is lost with its worker', () => {
     later.kill();
     const error = await saving;
     // Killed inside the slow trigger: the insert never committed, and the store knows it.
-    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error).toMatchObject({ code: 'ENGINE_LOST' });
     expect(error!.message).toMatch(/^Nothing was changed\./);
     expect(titles(await later.store.getSalesList())).toEqual(['Twin 0']);
   });
@@ -183,7 +183,7 @@ describe('an engine that stops answering', () => {
     await writes.store.insertSale(makeSale({ title: 'Before' }));
     writes.arm({ fault, sqlPrefix: 'SELECT * FROM sales_table' });
     const error = await failure(writes.store.getSalesList());
-    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error).toMatchObject({ code: 'ENGINE_LOST' });
     expect(error!.message).toContain(WebStorageMessage.engineStopped);
     expect(error!.message).toMatch(/no sign of life for \d+ ms/);
     expect(titles(await writes.store.getSalesList())).toEqual(['Before 0']);
@@ -198,7 +198,7 @@ describe('an engine that stops answering', () => {
     );
     writes.arm({ fault: 'vanish-after-first-part', sqlPrefix: 'SELECT * FROM sales_table' });
     const error = await failure(writes.store.getSalesList());
-    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error).toMatchObject({ code: 'ENGINE_LOST' });
     expect(error!.message).toContain(WebStorageMessage.engineStopped);
     const listed = await writes.store.getSalesList();
     expect(listed.map((sale) => sale.title)).toEqual(Array.from({ length: 3000 }, (_, i) => `Sale ${i + 1}`));
@@ -235,7 +235,7 @@ describe('what a lost insert leaves the store knowing', () => {
     // The same values again, lost before the statement ran: row 3 is the earlier insert, not this one.
     writes.arm({ fault: 'hang-on-request', sqlPrefix: 'INSERT' });
     const error = await failure(writes.store.insertSale(makeSale({ title: 'New' })));
-    expect(error).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(error).toMatchObject({ code: 'ENGINE_LOST' });
     expect(error!.message).toMatch(/^Nothing was changed\./);
     expect(titles(await writes.store.getSalesList())).toEqual(['Kept 0', 'Target 0', 'New 0']);
   });
@@ -258,7 +258,7 @@ describe('what a lost insert leaves the store knowing', () => {
     // The check's failure left the store knowing nothing, but the reopened database told it row 3
     // exists, so the twin's own lost insert can be settled.
     const twin = await failure(writes.store.insertSale(makeSale({ title: 'New' })));
-    expect(twin).toMatchObject({ code: 'DATABASE_CLOSED' });
+    expect(twin).toMatchObject({ code: 'ENGINE_LOST' });
     expect(twin!.message).toMatch(/^Nothing was changed\./);
     expect(writes.workers).toHaveLength(4);
     expect(titles(await writes.store.getSalesList())).toEqual(['Kept 0', 'Target 0', 'New 0']);

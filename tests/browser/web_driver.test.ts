@@ -238,6 +238,21 @@ describe('WebSqliteDriver on one page', () => {
     );
   });
 
+  it('carries out requests sent together one at a time, answering them in the order they were sent', async () => {
+    await db.execute('CREATE TABLE sent_together(x)');
+    // A write waits for the check that its file is still stored; a read sent after it must not
+    // run, nor answer, while that check is under way.
+    const answered: string[] = [];
+    const write = db.execute('INSERT INTO sent_together VALUES (1)').then(() => answered.push('write'));
+    const read = db.select('SELECT count(*) AS n FROM sent_together').then((rows) => {
+      answered.push('read');
+      return rows;
+    });
+    const [, rows] = await Promise.all([write, read]);
+    expect(answered).toEqual(['write', 'read']);
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
   it('yields one connection for overlapping opens of a path, and a new one after close', async () => {
     const path = freshPath();
     const [first, second] = await Promise.all([driver.open(path), driver.open(path)]);

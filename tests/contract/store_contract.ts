@@ -215,6 +215,31 @@ export function describeStoreContract(engine: string, makeEnvironment: () => Pro
       expect(await db.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     });
 
+    it('fails writes on a connection closed on purpose as closed, without reopening to check them', async () => {
+      const { store, driver } = await newRecordedStore();
+      await store.insertSale(makeSale());
+      await (await store.db).close();
+      driver.clear();
+      const writes = [
+        () => store.insertSale(makeSale()),
+        () => store.updateSale(Object.assign(makeSale(), { id: 1 })),
+        () => store.deleteSale(1),
+      ];
+      for (const write of writes) {
+        await expect(write()).rejects.toMatchObject({
+          code: 'DATABASE_CLOSED',
+          message: 'The database connection is closed.',
+        });
+      }
+      // Each write reached the closed connection, and nothing read the file to settle it.
+      expect(driver.sql).toEqual([
+        expect.stringMatching(/^INSERT INTO sales_table/),
+        expect.stringMatching(/^UPDATE sales_table/),
+        'DELETE FROM sales_table WHERE id = ?',
+      ]);
+      expect(driver.openedPaths).toHaveLength(1);
+    });
+
     it('opens once when operations arrive before the first open has finished', async () => {
       const { store, driver } = await newRecordedStore();
       const results = await Promise.all([store.getSalesList(), store.calculateTotal(), store.db, store.db]);

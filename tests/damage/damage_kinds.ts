@@ -4,7 +4,7 @@
  */
 import type { OriginFiles } from '../crash/origin_files';
 import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/known_databases';
-import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/pool_guard';
+import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/kept_files';
 import { DIGEST_END, HEADER_SIZE, PATH_SIZE, type PoolFile } from '../crash/slot_format';
 import type { BasePools } from './base_pools';
 import { databaseSlot, freeSlots, poolFilesOf, withSlot } from './base_pools';

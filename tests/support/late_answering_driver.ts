@@ -51,7 +51,8 @@ export class LateAnsweringDriver implements SqliteDriver {
     if (this.outstanding > 0) this.overlapping.push(sql);
     this.outstanding += 1;
     return new Promise<T>((resolve, reject) => {
-      if (this.held.length === 0) setImmediate(() => this.release());
+      // A timer, not setImmediate: the contract runs in browsers too.
+      if (this.held.length === 0) setTimeout(() => this.release(), 0);
       this.held.push(() => {
         const answered = () => (this.outstanding -= 1);
         Promise.resolve()

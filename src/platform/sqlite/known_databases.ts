@@ -2,7 +2,7 @@
  * Markers, beside the pool, of the databases that have held data: a database missing from the
  * pool whose marker exists was lost, and must not be made again empty.
  */
-import { childDirectory } from './pool_guard';
+import { childDirectory } from './kept_files';
 
 /** The record, beside the pool, that a database at a path has held data. */
 export const KNOWN_DATABASES_DIRECTORY = 'quorvel-known-databases';

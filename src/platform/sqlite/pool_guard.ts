@@ -17,6 +17,7 @@
  * zero-padded to 512 bytes; the open flags as a big-endian uint32; an 8-byte digest of those 516
  * bytes as two native uint32; the file itself from offset 4096.
  */
+import { CopyNotKept, KEPT_FILES_DIRECTORY, childDirectory, keepBytes } from './kept_files';
 
 const SECTOR_SIZE = 4096;
 const PATH_FIELD_SIZE = 512;
@@ -214,70 +215,16 @@ async function readSlots(
   return slots;
 }
 
-export async function childDirectory(
-  parent: FileSystemDirectoryHandle,
-  name: string,
-  create: boolean,
-): Promise<FileSystemDirectoryHandle | undefined> {
-  try {
-    return await parent.getDirectoryHandle(name, { create });
-  } catch (error) {
-    if (!create && error instanceof DOMException && error.name === 'NotFoundError') return undefined;
-    throw error;
-  }
-}
-
-/** Where damaged slots are copied to: beside the pool, never inside it. */
-export const KEPT_FILES_DIRECTORY = 'quorvel-damaged-files';
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/**
- * Writes `bytes` as `name` beside the pool, reads the copy back and compares it byte for byte. A
- * copy made before is kept when it is identical. Throws, saying where, when it cannot be kept.
- */
-export async function keepBytes(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-  const where = `${KEPT_FILES_DIRECTORY}/${name}`;
-  try {
-    const root = await navigator.storage.getDirectory();
-    const kept = (await childDirectory(root, KEPT_FILES_DIRECTORY, true))!;
-    const readBack = async () =>
-      new Uint8Array(await (await (await kept.getFileHandle(name)).getFile()).arrayBuffer());
-    if (sameBytes(await readBack().catch(() => new Uint8Array()), bytes)) return;
-    const writable = await (await kept.getFileHandle(name, { create: true })).createWritable();
-    try {
-      await writable.write(bytes);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-    if (!sameBytes(await readBack(), bytes)) throw new Error('the copy read back differs from the original');
-  } catch (error) {
-    const cause = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    throw new PoolDamage(`A copy could not be written to ${where} (${cause}).`, 'not copied');
-  }
-}
-
 /** Copies the slot's whole file out of the pool (see keepBytes); returns the copy's name. */
 async function keepCopy(slot: Slot, suffix = ''): Promise<string> {
   const name = `${slot.name}-${slot.file.lastModified}-${slot.file.size}${suffix}`;
-  await keepBytes(name, new Uint8Array(await slot.file.arrayBuffer()));
-  return name;
-}
-
-/** Removes copies made only as a precaution; one that cannot be removed stays, which is harmless. */
-export async function removeKept(names: readonly string[]): Promise<void> {
   try {
-    const kept = await childDirectory(await navigator.storage.getDirectory(), KEPT_FILES_DIRECTORY, false);
-    for (const name of names) await kept?.removeEntry(name).catch(() => undefined);
+    await keepBytes(name, new Uint8Array(await slot.file.arrayBuffer()));
   } catch (error) {
-    console.warn('Could not remove a precautionary copy:', error);
+    if (error instanceof CopyNotKept) throw new PoolDamage(error.message, 'not copied');
+    throw error;
   }
+  return name;
 }
 
 /**

@@ -107,7 +107,13 @@ export const SqliteErrorCode = {
   openElsewhere: 'DATABASE_OPEN_ELSEWHERE',
   /** The storage is still held, and no other page is known to hold it: the user may try again. */
   waitingForStorage: 'STORAGE_WAITING',
+  /** The connection was closed on purpose (by close(), or by a driver that was shut down). */
   closed: 'DATABASE_CLOSED',
+  /**
+   * The engine went away under the connection (a worker that failed, ended or fell silent): a
+   * write sent before may or may not have landed.
+   */
+  engineLost: 'ENGINE_LOST',
   storageBlocked: 'STORAGE_BLOCKED',
   /** A storage file is damaged and could not be recovered; nothing was opened or changed. */
   damaged: 'DATABASE_DAMAGED',
@@ -132,7 +138,7 @@ export async function readHighestIds(
   return highest;
 }
 
-/** The failure of any call on a connection that was closed, or whose engine has gone. */
+/** The failure of any call on a connection that was closed on purpose. */
 export function closedConnectionError(detail?: string): PlatformException {
   const message = 'The database connection is closed.';
   return new PlatformException(SqliteErrorCode.closed, detail ? `${detail} (${message})` : message);

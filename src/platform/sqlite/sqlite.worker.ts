@@ -1,7 +1,8 @@
 /**
- * The web build's SQLite worker: takes the requests of sqlite_protocol.ts one message at a time,
- * has the engine carry them out, and answers each once. It beats while it lives: on a ping when
- * idle, and from SQLite's progress handler during a long statement, which blocks its event loop.
+ * The web build's SQLite worker: takes the requests of sqlite_protocol.ts, has the engine carry
+ * them out one at a time in the order they came, and answers each once. It beats while it lives:
+ * on a ping when idle, and from SQLite's progress handler during a long statement, which blocks
+ * its event loop.
  */
 import type { PackedRows } from './packed_rows';
 import { transferables } from './packed_rows';
@@ -78,22 +79,34 @@ function sendPart(id: number, part: PackedRows): void {
 // The first sign of life: the page's watch allows a slow download until it arrives.
 beat();
 
+/** Carries out one request and answers it, with the failure's words when it fails. */
+async function handle(request: SqliteRequest): Promise<void> {
+  engine.beginRequest();
+  let result: SqliteResults[SqliteRequest['op']];
+  try {
+    result = await run(request);
+  } catch (error) {
+    const report = await engine.explain(error, engine.pathOf(request)).catch(() => engine.report(error));
+    respond({ id: request.id, ok: false, error: report });
+    return;
+  }
+  const transfer = request.op === 'streamRows' ? transferables(result as PackedRows) : [];
+  respond({ id: request.id, ok: true, result }, transfer);
+}
+
+// Requests are carried out one at a time, in the order they came, whatever the page sends: the
+// engine's state (an open under way, the cause the VFS logged for the request) belongs to one
+// request at a time. Pings are answered at once; a long statement beats from the progress handler.
+let lastRequest: Promise<void> = Promise.resolve();
+
 scope.onmessage = (event) => {
   const message = event.data;
   if ('ping' in message) {
     beat();
     return;
   }
-  engine.beginRequest();
-  run(message).then(
-    (result) => {
-      const transfer = message.op === 'streamRows' ? transferables(result as PackedRows) : [];
-      respond({ id: message.id, ok: true, result }, transfer);
-    },
-    (error: unknown) =>
-      void engine
-        .explain(error, engine.pathOf(message))
-        .catch(() => engine.report(error))
-        .then((report) => respond({ id: message.id, ok: false, error: report })),
-  );
+  // A request that could not be answered must not hold up the ones after it.
+  lastRequest = lastRequest
+    .then(() => handle(message))
+    .catch((error: unknown) => console.error('The database worker could not answer a request:', error));
 };

@@ -28,7 +28,7 @@ interface Pending {
 }
 
 function stoppedError(detail: string): PlatformException {
-  return new PlatformException(SqliteErrorCode.closed, `${WebStorageMessage.engineStopped} (${detail})`);
+  return new PlatformException(SqliteErrorCode.engineLost, `${WebStorageMessage.engineStopped} (${detail})`);
 }
 
 /**

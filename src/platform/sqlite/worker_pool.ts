@@ -19,16 +19,38 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
 const HANDLE_RELEASE_WAIT_MS = 3_000;
 const HANDLE_RETRY_INTERVAL_MS = 100;
 
-export interface InstalledPool {
-  util: SAHPoolUtil;
+/** What the first open after an install has to do and say, from what the guard found. */
+export interface FirstOpenDuties {
   /** Said once to the user by the first open after a recovery. */
   notice: string | undefined;
   /** Set when a journal was given back: the first open checks the rolled-back database. */
   checkAfterOpen: boolean;
-  /** What the guard changed in the pool (a header restored), until the first open has taken it. */
+  /** What the guard changed in the pool (a header restored). */
   repaired?: string;
   /** Copies of the database and its hot journal, taken before the first open rolls it back. */
   snapshots?: RollbackSnapshots;
+}
+
+/** A value handed over once: the first take has it, every later one undefined. */
+export interface TakeOnce<T> {
+  take(): T | undefined;
+}
+
+export function takeOnce<T>(value: T): TakeOnce<T> {
+  let held: T | undefined = value;
+  return {
+    take: () => {
+      const taken = held;
+      held = undefined;
+      return taken;
+    },
+  };
+}
+
+export interface InstalledPool {
+  util: SAHPoolUtil;
+  /** Taken by the first open after the install, which owns them from then on. */
+  firstOpen: TakeOnce<FirstOpenDuties>;
 }
 
 /** Said when the pool's files are gone under the worker (the site's data cleared while it ran). */
@@ -67,7 +89,7 @@ export class OpfsPool {
     readonly name: string,
     private readonly load: () => Promise<Sqlite3Static>,
     /** Keeps the worker beating through a database's statements: an integrity check may run long. */
-    private readonly watch: (db: Database) => void,
+    private readonly installProgressHandler: (db: Database) => void,
   ) {}
 
   install(path: string): Promise<InstalledPool> {
@@ -120,10 +142,10 @@ export class OpfsPool {
         forceReinitIfPreviouslyFailed: this.failedBefore,
       };
       try {
-        const { slotNames, ...guarded } = await this.guard(sqlite, path);
+        const { slotNames, ...duties } = await this.guard(sqlite, path);
         const util = await sqlite.installOpfsSAHPoolVfs(options);
         this.slotNames = new Map(slotNames);
-        return { util, ...guarded };
+        return { util, firstOpen: takeOnce(duties) };
       } catch (error) {
         if (error instanceof WorkerFailure) throw error;
         this.failedBefore = true;
@@ -151,13 +173,7 @@ export class OpfsPool {
   private async guard(
     sqlite: Sqlite3Static,
     path: string,
-  ): Promise<{
-    notice: string | undefined;
-    checkAfterOpen: boolean;
-    slotNames: ReadonlyMap<string, string>;
-    snapshots?: RollbackSnapshots;
-    repaired?: string;
-  }> {
+  ): Promise<FirstOpenDuties & { slotNames: ReadonlyMap<string, string> }> {
     try {
       const outcome = await guardPool({
         poolDirectory: `.${this.name}`,
@@ -197,7 +213,7 @@ export class OpfsPool {
     const { capi, wasm, oo1 } = sqlite;
     const db = new oo1.DB(':memory:');
     try {
-      this.watch(db);
+      this.installProgressHandler(db);
       const data = wasm.allocFromTypedArray(bytes);
       // Freed by SQLite on close, and on failure too.
       const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
