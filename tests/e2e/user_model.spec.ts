@@ -55,7 +55,11 @@ test(`matches a model of what the user did, on screen and in the store, after ra
           steps: [],
         };
         try {
-          await real.list.open();
+          await page.goto('/');
+          // The first read of thousands of sales, on a busy machine.
+          await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible({
+            timeout: 60_000,
+          });
           await fc.asyncModelRun(() => ({ model, real }), commands);
           await backToList(model, real);
           await expectScreenMatches(model, real);

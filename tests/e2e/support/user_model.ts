@@ -14,6 +14,7 @@ import { tap } from './engine';
 import type { SaleFormPage } from './sale_form_page';
 import type { SalesListPage } from './sales_list_page';
 import type { SummaryScreenPage } from './summary_page';
+import { animationsSettled } from './screens';
 
 /** A row's check box, or the row itself (which opens the editor). */
 export type RowPart = 'box' | 'row';
@@ -135,19 +136,27 @@ function listPage(page: Page): Locator {
  * row is found and tapped in one go in the page (`tapInPage`). Returns how.
  */
 async function tapRow(real: UserModelReal, model: UserModel, title: string, part: RowPart): Promise<string> {
-  const { list } = real;
+  const { list, page } = real;
   const count = await list.receivedCount.textContent();
   if (count?.endsWith(` of ${model.sales.length}.`)) {
+    // Playwright scrolls a row that is still moving into view, which no finger does: a row is
+    // tapped once the screens stand still, at the top of the list, where the user left it.
+    await animationsSettled(page);
+    const scrolled = await page.locator('.sales-list').evaluate((scroller) => {
+      const offset = scroller.scrollTop;
+      scroller.scrollTop = 0;
+      return offset !== 0;
+    });
+    const busy = (await page.locator('.sales-list').getAttribute('aria-busy')) === 'true';
     await tap(part === 'box' ? list.statusBox(title) : list.row(title).locator('.sale-row__open'));
-    return '';
+    return (scrolled ? ' (after scrolling back to the top)' : '') + (busy ? ' (during a re-read)' : '');
   }
-  await tapInPage(real.page, title, part);
-  return ' (before the list showed the last change)';
+  return ' (before the list showed the last change)' + (await tapInPage(real.page, title, part));
 }
 
 /** Taps the row titled `title`, or its check box, in the first frame that the list shows it. */
-async function tapInPage(page: Page, title: string, part: RowPart): Promise<void> {
-  await page.waitForFunction(
+async function tapInPage(page: Page, title: string, part: RowPart): Promise<string> {
+  const tapped = await page.waitForFunction(
     ([wanted, selector]) => {
       const listElement = document.querySelector('.sales-list');
       if (!listElement || listElement.closest('.ion-page')?.classList.contains('ion-page-hidden'))
@@ -157,12 +166,15 @@ async function tapInPage(page: Page, title: string, part: RowPart): Promise<void
         (candidate) => candidate.querySelector('.sale-row__title')?.textContent === wanted,
       );
       const control = row?.querySelector<HTMLElement>(selector);
-      control?.click();
-      return control !== undefined && control !== null;
+      if (!control) return false;
+      control.click();
+      return { duringReRead: listElement.getAttribute('aria-busy') === 'true' };
     },
     [title, part === 'box' ? 'ion-checkbox' : '.sale-row__open'] as const,
     { polling: 'raf' },
   );
+  const outcome = await tapped.jsonValue();
+  return outcome && outcome.duringReRead ? ' (during a re-read)' : '';
 }
 
 /** Waits until the form has the sale's values: the editor opened on the sale as the user left it. */
@@ -302,7 +314,7 @@ function quickTapAfterSave(
   const sale = candidates[quick.pick % candidates.length]!;
   real.steps[real.steps.length - 1] += `, then at once ${tapName(quick.part)} ${sale.title}`;
   return async () => {
-    await tapInPage(real.page, sale.title, quick.part);
+    real.steps[real.steps.length - 1] += await tapInPage(real.page, sale.title, quick.part);
     await applyRowTap(model, real, sale, quick.part);
   };
 }
@@ -357,7 +369,8 @@ class SaveEditCommand implements UserCommand {
     this.described = `${sale.title}: ${describeChanges(this.title, this.changes)}`;
     note(real, this.toString());
     await fillChanges(real.form, this.title, this.changes);
-    const tapped = quickTapAfterSave(real, model, this.quick, (other) => other !== sale);
+    // The edited row too, unless renamed: the list shows it as it was until the re-read.
+    const tapped = quickTapAfterSave(real, model, this.quick, (other) => other !== sale || !this.title);
     await real.form.submitButton('Update').click();
     sale.title = this.title ?? sale.title;
     sale.client = this.changes.client ?? sale.client;
