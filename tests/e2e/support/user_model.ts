@@ -224,6 +224,29 @@ class RowTapCommand implements UserCommand {
   toString = () => `${tapName(this.part)} ${this.title}`;
 }
 
+/**
+ * Taps in quick succession, as fast fingers do, each found by its title as it lands: the re-reads
+ * of the ticks before are still under way. Only the last may open a row.
+ */
+class TapBurstCommand implements UserCommand {
+  private titles: string[] = [];
+  constructor(private readonly taps: readonly { pick: number; part: RowPart }[]) {}
+  check = (model: Readonly<UserModel>) => model.screen === 'list' && model.sales.length > 0;
+  async run(model: UserModel, real: UserModelReal): Promise<void> {
+    const taps = this.taps.map(({ pick, part }, index) => ({
+      sale: tappable(model, pick),
+      part: index === this.taps.length - 1 ? part : ('box' as const),
+    }));
+    this.titles = taps.map(({ sale, part }) => `${tapName(part)} ${sale.title}`);
+    note(real, this.toString());
+    for (const { sale, part } of taps) {
+      real.steps[real.steps.length - 1] += await tapInPage(real.page, sale.title, part);
+    }
+    for (const { sale, part } of taps) await applyRowTap(model, real, sale, part);
+  }
+  toString = () => `at once: ${this.titles.join(', ') || `${this.taps.length} taps`}`;
+}
+
 class OpenAddCommand implements UserCommand {
   check = (model: Readonly<UserModel>) => model.screen === 'list';
   async run(model: UserModel, real: UserModelReal): Promise<void> {
@@ -463,6 +486,15 @@ export function userStep(): fc.Arbitrary<UserCommand> {
   return fc.oneof(
     { weight: 4, arbitrary: pick.map((index): UserCommand => new RowTapCommand(index, 'box')) },
     { weight: 3, arbitrary: pick.map((index) => new RowTapCommand(index, 'row')) },
+    {
+      weight: 2,
+      arbitrary: fc
+        .array(fc.record({ pick, part: fc.constantFrom('box' as const, 'row' as const) }), {
+          minLength: 2,
+          maxLength: 4,
+        })
+        .map((taps) => new TapBurstCommand(taps)),
+    },
     { weight: 2, arbitrary: fc.constant(new OpenAddCommand()) },
     { weight: 1, arbitrary: fc.constant(new OpenSummaryCommand()) },
     {
