@@ -166,15 +166,28 @@ async function tapInPage(page: Page, title: string, part: RowPart): Promise<stri
         (candidate) => candidate.querySelector('.sale-row__title')?.textContent === wanted,
       );
       const control = row?.querySelector<HTMLElement>(selector);
-      if (!control) return false;
+      const state = window as unknown as { scrolledBack?: boolean };
+      if (!control) {
+        // The list can come back scrolled away from the top (seen after a delete in the iOS
+        // look); the user scrolls back up to the rows they were tapping.
+        if (listElement.scrollTop > 0) state.scrolledBack = true;
+        listElement.scrollTop = 0;
+        return false;
+      }
       control.click();
-      return { duringReRead: listElement.getAttribute('aria-busy') === 'true' };
+      const scrolledBack = state.scrolledBack === true;
+      state.scrolledBack = false;
+      return { duringReRead: listElement.getAttribute('aria-busy') === 'true', scrolledBack };
     },
     [title, part === 'box' ? 'ion-checkbox' : '.sale-row__open'] as const,
     { polling: 'raf' },
   );
   const outcome = await tapped.jsonValue();
-  return outcome && outcome.duringReRead ? ' (during a re-read)' : '';
+  if (!outcome) return '';
+  return (
+    (outcome.scrolledBack ? ' (after scrolling back to the top)' : '') +
+    (outcome.duringReRead ? ' (during a re-read)' : '')
+  );
 }
 
 /** Waits until the form has the sale's values: the editor opened on the sale as the user left it. */
