@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { insertSalesRows, runSqlInAppStorage, saleRow, slowInsertTrigger } from './support/database_fixture';
 import { expect, pushSettled, test } from './support/app';
 import { isIOSLook, needsChromiumProtocol } from './support/engine';
@@ -185,6 +185,125 @@ test.describe('navigation', () => {
       await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
     });
   }
+
+  /** Each pushed screen, opened from the list with one sale "Car" in it. */
+  const pushedScreens: [string, (page: Page) => Promise<void>][] = [
+    ['Add Sale', (page) => new SaleFormPage(page).openForAdding()],
+    ['Edit Sale', (page) => new SaleFormPage(page).openForEditing('Car')],
+    ['Summary', openSummary],
+  ];
+  for (const [title, open] of pushedScreens) {
+    test(`leaves ${title} where it is on Escape when no dialog stands above it`, async ({ page }) => {
+      await insertSalesRows(page, [saleRow()]);
+      await new SalesListPage(page).open();
+      await open(page);
+
+      await page.keyboard.press('Escape');
+
+      await transitionsEnded(page);
+      await expect(titles(page, title)).toBeVisible();
+      expect(await historyDepth(page)).toBe(1);
+      // The screen kept its history entry: one back action leaves it, and the list is home again.
+      await page.goBack();
+      await expect(titles(page, title)).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+      expect(await historyDepth(page)).toBe(0);
+    });
+  }
+
+  /** A dialog over a pushed screen, opened from the list with one sale "Car" in it. */
+  const dialogsOverScreens: [string, string, (form: SaleFormPage) => Promise<Locator>][] = [
+    [
+      'the delete confirmation',
+      'Edit Sale',
+      async (form) => {
+        await form.openDeleteConfirmation('Car');
+        return form.alert;
+      },
+    ],
+    [
+      'the date picker',
+      'Add Sale',
+      async (form) => {
+        await form.openForAdding();
+        await form.openDatePicker();
+        return form.datePicker;
+      },
+    ],
+  ];
+  for (const [dialogName, title, openDialog] of dialogsOverScreens) {
+    test(`closes ${dialogName} alone on Escape, and a second Escape leaves ${title} open`, async ({
+      page,
+    }) => {
+      await insertSalesRows(page, [saleRow()]);
+      const list = new SalesListPage(page);
+      await list.open();
+      const dialog = await openDialog(new SaleFormPage(page));
+      expect(await historyDepth(page)).toBe(2);
+
+      await page.keyboard.press('Escape');
+
+      await expect(dialog).toBeHidden();
+      await expect.poll(() => historyDepth(page)).toBe(1);
+      await transitionsEnded(page);
+      await expect(titles(page, title)).toBeVisible();
+
+      await page.keyboard.press('Escape');
+
+      await transitionsEnded(page);
+      await expect(titles(page, title)).toBeVisible();
+      expect(await historyDepth(page)).toBe(1);
+      await page.goBack();
+      await expect(list.row('Car')).toBeVisible();
+      expect(await historyDepth(page)).toBe(0);
+    });
+  }
+
+  test('stays at home after Back then Forward, and the next screen leaves with one Back', async ({
+    page,
+  }) => {
+    await new SalesListPage(page).open();
+    await openSummary(page);
+    await page.goBack();
+    await expect(titles(page, 'Summary')).toHaveCount(0);
+
+    // Forward cannot rebuild the summary that closed: the app steps back to where it stands.
+    await page.goForward();
+
+    await expect.poll(() => historyDepth(page)).toBe(0);
+    await transitionsEnded(page);
+    await expect(titles(page, 'Summary')).toHaveCount(0);
+    const form = new SaleFormPage(page);
+    await form.openForAdding();
+    expect(await historyDepth(page)).toBe(1);
+    await page.goBack();
+    await expect(titles(page, 'Add Sale')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
+    expect(await historyDepth(page)).toBe(0);
+  });
+
+  test('keeps the screen under a dialog closed by Back through a Forward, and leaves it on the next Back', async ({
+    page,
+  }) => {
+    await insertSalesRows(page, [saleRow()]);
+    const list = new SalesListPage(page);
+    await list.open();
+    const form = new SaleFormPage(page);
+    await form.openDeleteConfirmation('Car');
+    await page.goBack();
+    await expect(form.alert).toBeHidden();
+
+    await page.goForward();
+
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    await transitionsEnded(page);
+    await expect(form.alert).toBeHidden();
+    await expect(form.screenTitle).toHaveText('Edit Sale');
+    await page.goBack();
+    await expect(titles(page, 'Edit Sale')).toHaveCount(0);
+    await expect(list.row('Car')).toBeVisible();
+    expect(await historyDepth(page)).toBe(0);
+  });
 
   test('closes only its own screen when a save that was left ends under the summary', async ({ page }) => {
     // The slow write may take its whole minute on a busy machine.

@@ -117,6 +117,13 @@ export class SaleFormPage {
     await pushSettled(this.page);
   }
 
+  /** Opens `saleTitle`'s editor and its delete confirmation, and waits until the dialog stands still. */
+  async openDeleteConfirmation(saleTitle: string): Promise<void> {
+    await this.openForEditing(saleTitle);
+    await this.deleteButton.click();
+    await this.waitForAlert();
+  }
+
   async fill(texts: SaleFormTexts): Promise<void> {
     if (texts.title !== undefined) await this.title.fill(texts.title);
     if (texts.client !== undefined) await this.client.fill(texts.client);
