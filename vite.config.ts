@@ -3,7 +3,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY_HEADER, contentSecurityPolicy } from './content_security_policy.ts';
-import { startPreload } from './start_preload.ts';
+import { STORAGE_FIRST_ENTRY, startPreload } from './start_preload.ts';
 import { precompressedAssets } from './precompressed_assets.ts';
 
 const IONIC_SCRIPT = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/].*\.js$/;
@@ -61,6 +61,8 @@ export default defineConfig({
     target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The storage's start is an entry of its own, which the page runs before the main bundle.
+      input: { index: 'index.html', [STORAGE_FIRST_ENTRY]: 'src/storage_first.ts' },
       // Ionic's packages declare no side-effect freedom, so every component they export would be
       // kept; their modules only define what is asked of them, so unused components may go.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_SCRIPT.test(id) },

@@ -10,13 +10,12 @@ import { SalesListDecoding } from './sales_list_decoder';
 import { unreadableSalesFailure } from './unreadable_sales';
 import { buildInsert, buildUpdate } from './sql_statements';
 import { whenSettled } from '../async/when_settled';
+import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from './database_file';
 
 export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;
   documentsDirectory: DocumentsDirectory;
 }
-
-const SELECT_ALL_SALES = 'SELECT * FROM sales_table';
 
 export const CREATE_FAILED_MESSAGE =
   'Your sales could not be opened: the database file is marked as new, yet it already holds ' +
@@ -31,7 +30,7 @@ export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents direc
  */
 export class DatabaseHelper {
   static readonly tableName = 'sales_table';
-  static readonly fileName = 'sales_commission.db';
+  static readonly fileName = DATABASE_FILE_NAME;
   static readonly databaseVersion = 2;
   static readonly createTableSql =
     'CREATE TABLE sales_table(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, client TEXT, cost REAL, ' +
