@@ -1,0 +1,80 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from '../../src/helpers/database_file';
+import { DatabaseHelper } from '../../src/helpers/database_helper';
+import type { Sales } from '../../src/models/sales_model';
+import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
+import { EarlyReadDriver } from '../../src/platform/sqlite/early_list_read';
+import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
+import { makeSale } from '../contract/store_contract';
+import { RecordingDriver } from '../support/recording_driver';
+
+/** A documents directory whose database already holds sales with these titles. */
+async function directoryWith(titles: string[]): Promise<string> {
+  const directory = mkdtempSync(join(tmpdir(), 'quorvel-early-')) + sep;
+  const store = new DatabaseHelper({
+    sqlite: new NodeSqliteDriver(),
+    documentsDirectory: new FixedDocumentsDirectory(directory),
+  });
+  for (const title of titles) await store.insertSale(makeSale({ title }));
+  await (await store.db).close();
+  return directory;
+}
+
+/** The store as start-up makes it: its driver opened the file and read the list before it existed. */
+function startedStore(directory: string) {
+  const engine = new RecordingDriver(new NodeSqliteDriver());
+  const sqlite = new EarlyReadDriver(engine, directory + DATABASE_FILE_NAME, SELECT_ALL_SALES);
+  const store = new DatabaseHelper({ sqlite, documentsDirectory: new FixedDocumentsDirectory(directory) });
+  const listReads = () => engine.sql.filter((sql) => sql === SELECT_ALL_SALES).length;
+  return { engine, store, listReads };
+}
+
+const titles = (sales: Sales[]) => sales.map((sale) => sale.title);
+
+describe('the list read at start, before the UI asks', () => {
+  it('is what the first list request gets, without a second open or read; later requests read again', async () => {
+    const { engine, store, listReads } = startedStore(await directoryWith(['Car', 'Boat']));
+    expect(titles(await store.getSalesList())).toEqual(['Car', 'Boat']);
+    expect(listReads()).toBe(1);
+    expect(engine.openedPaths).toHaveLength(1);
+    await store.getSalesList();
+    expect(listReads()).toBe(2);
+  });
+
+  it.each([
+    [
+      'an insert',
+      (store: DatabaseHelper) => store.insertSale(makeSale({ title: 'Van' })),
+      ['Car', 'Boat', 'Van'],
+    ],
+    [
+      'an update',
+      (store: DatabaseHelper) => store.updateSale(makeSale({ id: 1, title: 'Bus' })),
+      ['Bus', 'Boat'],
+    ],
+    ['a delete', (store: DatabaseHelper) => store.deleteSale(1), ['Boat']],
+  ])('is dropped when %s comes before the first list request', async (_, write, expected) => {
+    const { store, listReads } = startedStore(await directoryWith(['Car', 'Boat']));
+    void write(store);
+    expect(titles(await store.getSalesList())).toEqual(expected);
+    expect(listReads()).toBe(2);
+  });
+
+  it('finds no table in a new file; the store creates it and reads the empty list itself', async () => {
+    const { store, listReads } = startedStore(mkdtempSync(join(tmpdir(), 'quorvel-early-')) + sep);
+    expect(await store.getSalesList()).toEqual([]);
+    expect(listReads()).toBe(2);
+  });
+
+  it('fails its open once: the store reports that failure, and opens afresh when asked again', async () => {
+    const missing = join(mkdtempSync(join(tmpdir(), 'quorvel-early-')), 'gone') + sep;
+    const { engine, store } = startedStore(missing);
+    await expect(store.getSalesList()).rejects.toThrow();
+    expect(engine.openedPaths).toHaveLength(1);
+    await expect(store.getSalesList()).rejects.toThrow();
+    expect(engine.openedPaths).toHaveLength(2);
+  });
+});
