@@ -39,7 +39,8 @@ function salesRows(count: number): SalesRowSeed[] {
  * Runs in the app's pages before their own scripts. `__shownAt`: the count's element entered the
  * document. `__frameShownAt`: the first frame with the count and a row (or the empty list) on it;
  * `__frameCountAt`: the first frame showing `__awaitedCount` with the list's re-read delivered; `__usableAt`: the first frame with
- * the list and a ready add button; `__offlineReadyAt`: the service worker is active, its precache
+ * the list and a ready add button; `__uiFrameAt`: the first frame with the app's own title bar drawn, list
+ * or not; `__offlineReadyAt`: the service worker is active, its precache
  * complete. A frame's time is taken in the task right after its animation frame, once it is drawn.
  */
 function instrumentPage(): void {
@@ -71,6 +72,9 @@ function instrumentPage(): void {
     const text = document.querySelector('.sales-header__count')?.textContent ?? '';
     const listed = text !== '' && (/ of 0\.$/.test(text) || document.querySelector('.sale-row') !== null);
     if (listed && !scope['__frameShownAt']) markAfterFrame('__frameShownAt');
+    // The app's own home frame drawn, list or not: the UI's part of start-up, without the storage's.
+    if (!scope['__uiFrameAt'] && document.querySelector('#root ion-toolbar.hydrated ion-title.hydrated'))
+      markAfterFrame('__uiFrameAt');
     if (listed && !scope['__usableAt'] && document.querySelector('ion-fab-button.hydrated'))
       markAfterFrame('__usableAt');
     // The count alone may change before the re-read has delivered (a tick shows its own change).
@@ -442,6 +446,7 @@ test('web benchmark', async () => {
         const shownAt = await pageValue(page, '__shownAt');
         samples.add(`inserted ${size}`, shownAt);
         samples.add(`new tab ${size}`, await pageValue(page, '__frameShownAt'));
+        samples.add(`ui new tab ${size}`, await pageValue(page, '__uiFrameAt'));
         samples.add(`js ${size}`, javascriptBefore(requests, timeOrigin + shownAt, server));
         samples.add(`reload ${size}`, await reload(page));
         if (size < 100_000) {
@@ -565,6 +570,16 @@ test('web benchmark', async () => {
       const target = name === 'reload' ? '–' : size === 0 ? '≤ 1.4×' : size === 10_000 ? '≤ 1.15×' : '–';
       table.push([`${label}, ${size} sales`, `bare ${ms(bare)}`, `${ratio(app, bare)} (${ms(app)})`, target]);
     }
+  }
+  for (const size of SIZES) {
+    const bare = samples.median(`bare new tab ${size}`);
+    const ui = samples.median(`ui new tab ${size}`);
+    table.push([
+      `new tab to the app's own title bar drawn (its UI alone), ${size} sales`,
+      `bare ${ms(bare)}`,
+      `${ratio(ui, bare)} (${ms(ui)})`,
+      '–',
+    ]);
   }
   table.push([
     `P2 reload, CPU ×${PHONE_CPU_SLOWDOWN} in the page, 10000 sales`,

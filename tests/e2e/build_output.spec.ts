@@ -35,3 +35,19 @@ test("the web start fetches none of the phone shells' services", async ({ page }
   expect(scripts.some((script) => script.includes('/services.web-'))).toBe(true);
   expect(scripts.filter((script) => script.includes('/services.native-'))).toEqual([]);
 });
+
+test("the engine's worker script and wasm are fetched once each, by the worker that runs them", async ({
+  page,
+}) => {
+  const fetched = new Map<string, number>();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/\/(sqlite\.worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(pathname))
+      fetched.set(pathname, (fetched.get(pathname) ?? 0) + 1);
+  });
+  const list = new SalesListPage(page);
+  await list.open();
+  await expect(list.receivedCount).toBeVisible();
+  // A page's preload of either would be a second request that the worker does not take.
+  expect([...fetched.values()]).toEqual([1, 1]);
+});
