@@ -3,6 +3,8 @@
  * the whole table read with the plain step loop, sorted by date, the count and the first row shown.
  * It marks the elements the app's do, so the same watch in the page times both.
  */
+import { DATABASE_FILE_NAME } from '../../../src/helpers/database_file';
+import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../../src/platform/sqlite/web_storage';
 import type { ReferenceRequest, ReferenceResponse } from './reference_protocol';
 
 const worker = new Worker(new URL('./reference.worker.ts', import.meta.url), { type: 'module' });
@@ -18,7 +20,7 @@ function ask(request: ReferenceRequest): Promise<Extract<ReferenceResponse, { ok
 }
 
 async function start(): Promise<void> {
-  await ask({ op: 'open', pool: 'quorvel', path: '/sales_commission.db' });
+  await ask({ op: 'open', pool: OPFS_POOL_NAME, path: WEB_DOCUMENTS_DIRECTORY + DATABASE_FILE_NAME });
   const { columns = [], rows = [] } = await ask({ op: 'read' });
   const date = columns.indexOf('date');
   const status = columns.indexOf('status');
