@@ -6,7 +6,10 @@ import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from '../../src/helpers/database
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
+import { PlatformException } from '../../src/platform/platform_exception';
 import { EarlyReadDriver } from '../../src/platform/sqlite/early_list_read';
+import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
+import { SqliteErrorCode } from '../../src/platform/sqlite/sqlite';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
 import { makeSale } from '../contract/store_contract';
 import { RecordingDriver } from '../support/recording_driver';
@@ -76,5 +79,24 @@ describe('the list read at start, before the UI asks', () => {
     expect(engine.openedPaths).toHaveLength(1);
     await expect(store.getSalesList()).rejects.toThrow();
     expect(engine.openedPaths).toHaveLength(2);
+  });
+});
+
+describe('the tab lock asked for at start', () => {
+  it('is asked for again by the store when the early open found the database open in another tab', async () => {
+    const directory = await directoryWith(['Car']);
+    // Web Locks do not exist in Node: this driver's first open fails as a tab still closing makes it.
+    const node = new NodeSqliteDriver();
+    let opens = 0;
+    const lockedOnce: SqliteDriver = {
+      open: (path) =>
+        ++opens === 1
+          ? Promise.reject(new PlatformException(SqliteErrorCode.openElsewhere, 'open in another tab'))
+          : node.open(path),
+    };
+    const sqlite = new EarlyReadDriver(lockedOnce, directory + DATABASE_FILE_NAME, SELECT_ALL_SALES);
+    const store = new DatabaseHelper({ sqlite, documentsDirectory: new FixedDocumentsDirectory(directory) });
+    expect(titles(await store.getSalesList())).toEqual(['Car']);
+    expect(opens).toBe(2);
   });
 });

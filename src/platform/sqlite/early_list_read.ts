@@ -4,7 +4,9 @@
  * asking again. Only rows that are still current are taken: a write sent before that read, or
  * any failure of the early read, discards them, and the store then reads (and fails) as always.
  */
+import { PlatformException } from '../platform_exception';
 import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import { SqliteErrorCode } from './sqlite';
 
 type EarlyRows = Promise<RowSet[] | undefined>;
 
@@ -52,7 +54,8 @@ class EarlyReadConnection implements SqliteConnection {
 
 /**
  * Wraps a driver and at once opens `path` on it and reads `sql` whole. The first open of that path
- * is that early open, failure included (so a failure is met once, not waited for twice).
+ * is that early open, failure included (so a failure is met once, not waited for twice), except
+ * that the database found open in another tab is asked for again, as the store would have.
  */
 export class EarlyReadDriver implements SqliteDriver {
   private early: { path: Promise<string | null>; opening: Promise<SqliteConnection | null> } | undefined;
@@ -85,7 +88,14 @@ export class EarlyReadDriver implements SqliteDriver {
     const early = this.early;
     if (!early) return this.engine.open(path);
     this.early = undefined;
-    const connection = (await early.path) === path ? await early.opening : null;
+    let connection: SqliteConnection | null = null;
+    try {
+      connection = (await early.path) === path ? await early.opening : null;
+    } catch (error) {
+      // The early open asked for the tab's lock before the UI was up, sooner than the store would
+      // have: a tab closing a moment late must not be taken for one that keeps the database open.
+      if (!(error instanceof PlatformException) || error.code !== SqliteErrorCode.openElsewhere) throw error;
+    }
     if (!connection) return this.engine.open(path);
     const rows = this.earlyRows.catch(() => undefined);
     return new EarlyReadConnection(connection, this.sql, rows);
