@@ -58,7 +58,8 @@ test.describe('the frame the page paints from its own markup', () => {
     // The app, its list still loading (its worker never arrives): the same frame, drawn by the app.
     await page.unroute(/\.js$/);
     await page.route('**/sqlite.worker-*', () => undefined);
-    await page.goto('/');
+    // Firefox holds the load event for the worker's script, which never comes here.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect(page.locator('ion-spinner')).toBeVisible();
     await expect(page.locator('.page-shell')).toHaveCount(0);
     for (const [shell, app] of parts) {
