@@ -96,8 +96,10 @@ export class EarlyReadDriver implements SqliteDriver {
       // have: a tab closing a moment late must not be taken for one that keeps the database open.
       if (!(error instanceof PlatformException) || error.code !== SqliteErrorCode.openElsewhere) throw error;
     }
-    if (!connection) return this.engine.open(path);
+    // Handed on once: the rows are the list's whole size, and must not stay held here.
     const rows = this.earlyRows.catch(() => undefined);
+    this.earlyRows = Promise.resolve(undefined);
+    if (!connection) return this.engine.open(path);
     return new EarlyReadConnection(connection, this.sql, rows);
   }
 
