@@ -6,7 +6,7 @@ import {
   CONTENT_SECURITY_POLICY_HEADER,
   contentSecurityPolicy,
 } from './build_plugins/content_security_policy.ts';
-import { startPreload } from './build_plugins/start_preload.ts';
+import { STORAGE_FIRST_ENTRY, startPreload } from './build_plugins/start_preload.ts';
 import { precompressedAssets } from './build_plugins/precompressed_assets.ts';
 import { singleFileServiceWorker } from './build_plugins/single_file_service_worker.ts';
 
@@ -73,6 +73,8 @@ export default defineConfig({
     target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The storage's start is an entry of its own, which the page runs before the main bundle.
+      input: { index: 'index.html', [STORAGE_FIRST_ENTRY]: 'src/storage_first.ts' },
       // Ionic's packages declare no side-effect freedom, so every component they export would be
       // kept; their modules only define what is asked of them, so unused components may go.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_SCRIPT.test(id) },

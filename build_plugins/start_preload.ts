@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
 
-const ENGINE_WORKER = /(^|\/)sqlite\.worker-[^/]*\.js$/;
-const ENGINE_WASM = /(^|\/)sqlite3-[^/]*\.wasm$/;
+/** The entry that starts the storage, run by the page as soon as it has arrived. */
+export const STORAGE_FIRST_ENTRY = 'storage_first';
 // Modules that start-up imports once the main bundle has run: the web platform's services, the
 // web implementations of the Capacitor plugins, each loaded on its plugin's first call, and what
 // registers the service worker.
@@ -38,10 +38,11 @@ function startChunks(bundle: OutputBundle): string[] {
 
 /**
  * Has the built page fetch what start-up needs from its first bytes, beside the main bundle, instead
- * of one round trip after another once that bundle has run: the database worker's script and
- * SQLite's wasm, and the modules start-up imports. A worker cannot take a page's preload itself:
- * it finds the script and the wasm in the HTTP cache, which keeps the hashed assets for good.
- * The policy allows all of them ('self').
+ * of one round trip after another once that bundle has run. First the storage's own entry, run as
+ * soon as it arrives (async), which starts the database worker and with it SQLite's wasm; then the
+ * modules start-up imports. The worker's script and the wasm get no preload: a page's preload is
+ * for the page, and the worker's own requests (a module worker's script, its fetch of the wasm)
+ * would not take it but fetch again, leaving the preload unused. The policy allows all ('self').
  */
 export function startPreload(): Plugin {
   let base = '/';
@@ -55,31 +56,26 @@ export function startPreload(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return [];
-        const files = Object.keys(bundle);
-        const worker = files.find((file) => ENGINE_WORKER.test(file));
-        const wasm = files.find((file) => ENGINE_WASM.test(file));
-        if (!worker || !wasm) throw new Error('The build has no database worker or wasm to preload.');
+        const storageFirst = Object.entries(bundle).find(
+          ([, output]) => output.type === 'chunk' && output.isEntry && output.name === STORAGE_FIRST_ENTRY,
+        )?.[0];
+        if (!storageFirst) throw new Error('The build has no storage entry to start the page with.');
         // The entry and what it imports statically are in the page already.
         const modules = startChunks(bundle)
-          .filter((file) => !html.includes(base + file))
+          .filter((file) => file !== storageFirst && !html.includes(base + file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', href: base + file, crossorigin: '' },
+            injectTo: 'head' as const,
           }));
         return [
-          { tag: 'link', attrs: { rel: 'preload', href: base + worker, as: 'script', crossorigin: '' } },
           {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: base + wasm,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-            },
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: '', src: base + storageFirst },
+            injectTo: 'head' as const,
           },
           ...modules,
-        ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
+        ];
       },
     },
   };

@@ -10,6 +10,7 @@ import './theme_focus.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { handOverPageShell } from './page_shell';
 import { NewVersionPrompt } from './common_widgets/new_version_prompt';
 import { AppNavigator } from './navigation/navigator';
 import { selectPlatformServices } from './platform/select_services';
@@ -22,7 +23,11 @@ export function main(): Promise<void> {
     // Screens and dialogs appear without sliding for a user who asks for less motion.
     initializeUi: () => setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() }),
     selectServices: selectPlatformServices,
-    render: () => createRoot(document.getElementById('root')!).render(<MyApp />),
+    render: () => {
+      const root = document.getElementById('root')!;
+      createRoot(root).render(<MyApp />);
+      handOverPageShell(root);
+    },
   });
 }
 

@@ -25,8 +25,8 @@ export interface StaticServer {
   origin: string;
   /** The file on disk behind a served URL path, or undefined. */
   fileFor(pathname: string): string | undefined;
-  /** Bytes of response bodies sent since the last call, in all and counting each URL once. */
-  takeBytesSent(): { total: number; eachFileOnce: number };
+  /** Bytes of response bodies sent since the last call, in all, counting each URL once, and by URL path. */
+  takeBytesSent(): { total: number; eachFileOnce: number; byPath: ReadonlyMap<string, number> };
   close(): Promise<void>;
 }
 
@@ -109,10 +109,11 @@ export async function serveFolders(
     fileFor,
     takeBytesSent: () => {
       const total = bytesSent;
-      const eachFileOnce = [...bytesByFile.values()].reduce((sum, bytes) => sum + bytes, 0);
+      const byPath = new Map(bytesByFile);
+      const eachFileOnce = [...byPath.values()].reduce((sum, bytes) => sum + bytes, 0);
       bytesSent = 0;
       bytesByFile.clear();
-      return { total, eachFileOnce };
+      return { total, eachFileOnce, byPath };
     },
     close: () =>
       new Promise((resolve) => {

@@ -13,5 +13,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 5000,
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'page/index.html'),
+        bare: resolve(import.meta.dirname, 'page/bare.html'),
+      },
+    },
   },
 });

@@ -39,7 +39,8 @@ function salesRows(count: number): SalesRowSeed[] {
  * Runs in the app's pages before their own scripts. `__shownAt`: the count's element entered the
  * document. `__frameShownAt`: the first frame with the count and a row (or the empty list) on it;
  * `__frameCountAt`: the first frame showing `__awaitedCount` with the list's re-read delivered; `__usableAt`: the first frame with
- * the list and a ready add button; `__offlineReadyAt`: the service worker is active, its precache
+ * the list and a ready add button; `__uiFrameAt`: the first frame with the app's own title bar drawn, list
+ * or not; `__offlineReadyAt`: the service worker is active, its precache
  * complete. A frame's time is taken in the task right after its animation frame, once it is drawn.
  */
 function instrumentPage(): void {
@@ -71,6 +72,9 @@ function instrumentPage(): void {
     const text = document.querySelector('.sales-header__count')?.textContent ?? '';
     const listed = text !== '' && (/ of 0\.$/.test(text) || document.querySelector('.sale-row') !== null);
     if (listed && !scope['__frameShownAt']) markAfterFrame('__frameShownAt');
+    // The app's own home frame drawn, list or not: the UI's part of start-up, without the storage's.
+    if (!scope['__uiFrameAt'] && document.querySelector('#root ion-toolbar.hydrated ion-title.hydrated'))
+      markAfterFrame('__uiFrameAt');
     if (listed && !scope['__usableAt'] && document.querySelector('ion-fab-button.hydrated'))
       markAfterFrame('__usableAt');
     // The count alone may change before the re-read has delivered (a tick shows its own change).
@@ -194,6 +198,31 @@ async function chromiumVersion(page: Page): Promise<string> {
   return product.replace(/^[^/]*\//, '');
 }
 
+/**
+ * The bare start-up in a new tab of the profile, then on a reload: ms from navigation to its first
+ * frame with the count and the first row, into `bare new tab` and `bare reload` samples.
+ */
+async function timeBarePage(context: BrowserContext, origin: string, size: Size, samples: Samples) {
+  const open = async (): Promise<AppTab> => {
+    const page = await context.newPage();
+    const workers: Worker[] = [];
+    page.on('worker', (worker) => workers.push(worker));
+    // The app's service worker would answer with the app: this page goes to the network.
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.setBypassServiceWorker', { bypass: true });
+    await page.goto(origin + '/__bench__/bare.html');
+    await waitForPageValue(page, '__frameShownAt');
+    return { page, workers };
+  };
+  // As for the app: a first tab warms what the measured one finds.
+  await closeTab(await open());
+  const tab = await open();
+  samples.add(`bare new tab ${size}`, await pageValue(tab.page, '__frameShownAt'));
+  samples.add(`bare reload ${size}`, await reload(tab.page));
+  await closeTab(tab);
+}
+
 async function benchPage(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();
   // The app's service worker would answer this page with the app's own: bypass it for this page.
@@ -291,6 +320,13 @@ async function launchProfile(profile: string, executablePath: string | undefined
   return context;
 }
 
+/** The page's first contentful paint, in ms from navigation. */
+async function paintTime(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+}
+
 /**
  * A first visit over the slow link from an empty profile: ms from navigation to the empty list
  * usable and to offline-ready, and the link's bound: every file the visit took, once, at the link's
@@ -307,15 +343,31 @@ async function firstVisit(server: StaticServer, executablePath: string | undefin
     await waitForPageValue(page, '__offlineReadyAt');
     // Let what the page fetches when idle finish too: it counts towards the bytes of the visit.
     await page.waitForLoadState('networkidle');
-    const { total, eachFileOnce } = server.takeBytesSent();
+    const { total, eachFileOnce, byPath } = server.takeBytesSent();
     const bound = (eachFileOnce * 1000) / SLOW_LINK.bytesPerSecond + 2 * SLOW_LINK.rttMs;
-    return {
-      usable: await pageValue(page, '__usableAt'),
-      offlineReady: await pageValue(page, '__offlineReadyAt'),
-      bound,
-      bytes: eachFileOnce,
-      total,
-    };
+    // What the page's own markup needs before it can paint: the HTML and the style it links, each
+    // after a round trip, the style's after the HTML's.
+    const styles = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+    );
+    const markupBytes = [...byPath].reduce(
+      (sum, [path, bytes]) => (path === '/' || styles.includes(path) ? sum + bytes : sum),
+      0,
+    );
+    const markupBound = (markupBytes * 1000) / SLOW_LINK.bytesPerSecond + 2 * SLOW_LINK.rttMs;
+    const firstPaint = await paintTime(page);
+    const usable = await pageValue(page, '__usableAt');
+    const offlineReady = await pageValue(page, '__offlineReadyAt');
+    await page.close();
+    // A start from the offline cache: the link is gone and the service worker answers.
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.goto(server.origin + '/');
+    await waitForPageValue(offline, '__frameShownAt');
+    const offlinePaint = await paintTime(offline);
+    return { usable, offlineReady, bound, bytes: eachFileOnce, total, firstPaint, markupBound, offlinePaint };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -376,6 +428,8 @@ test('web benchmark', async () => {
     for (let round = 0; round < ROUNDS; round++) {
       for (const size of SIZES) {
         const context = contexts.get(size)!;
+        // The bare page and the app alternate which goes first.
+        if (round % 2 === 0) await timeBarePage(context, server.origin, size, samples);
         // A new tab in the same profile, right after the previous one closed and its workers ended.
         await closeTab(await openTab(context, server.origin));
         const requests: { url: string; at: number }[] = [];
@@ -392,6 +446,7 @@ test('web benchmark', async () => {
         const shownAt = await pageValue(page, '__shownAt');
         samples.add(`inserted ${size}`, shownAt);
         samples.add(`new tab ${size}`, await pageValue(page, '__frameShownAt'));
+        samples.add(`ui new tab ${size}`, await pageValue(page, '__uiFrameAt'));
         samples.add(`js ${size}`, javascriptBefore(requests, timeOrigin + shownAt, server));
         samples.add(`reload ${size}`, await reload(page));
         if (size < 100_000) {
@@ -428,6 +483,7 @@ test('web benchmark', async () => {
         if (size === 10_000) await addAgainstTick(page, round, samples, '10000');
         // The benchmark's own page below opens the database: no tab of the app may hold it then.
         await closeTab(tab);
+        if (round % 2 === 1) await timeBarePage(context, server.origin, size, samples);
       }
       const visit = await firstVisit(slowServer, executablePath);
       samples.add('first usable', visit.usable);
@@ -435,6 +491,10 @@ test('web benchmark', async () => {
       samples.add('first usable ratio', visit.usable / visit.bound);
       samples.add('first offline ratio', visit.offlineReady / visit.bound);
       samples.add('first bound', visit.bound);
+      samples.add('first paint', visit.firstPaint);
+      samples.add('first paint bound', visit.markupBound);
+      samples.add('first paint ratio', visit.firstPaint / visit.markupBound);
+      samples.add('offline paint', visit.offlinePaint);
       bytesPerVisit = visit.bytes;
       bytesSentPerVisit = visit.total;
       for (const size of [10_000, 100_000] as const) {
@@ -500,6 +560,27 @@ test('web benchmark', async () => {
       ]);
     }
   }
+  for (const [name, label] of [
+    ['new tab', 'start-up in a new tab, Quorvel / bare page'],
+    ['reload', 'start-up on a reload, Quorvel / bare page'],
+  ] as const) {
+    for (const size of SIZES) {
+      const app = samples.median(`${name} ${size}`);
+      const bare = samples.median(`bare ${name} ${size}`);
+      const target = name === 'reload' ? '–' : size === 0 ? '≤ 1.4×' : size === 10_000 ? '≤ 1.15×' : '–';
+      table.push([`${label}, ${size} sales`, `bare ${ms(bare)}`, `${ratio(app, bare)} (${ms(app)})`, target]);
+    }
+  }
+  for (const size of SIZES) {
+    const bare = samples.median(`bare new tab ${size}`);
+    const ui = samples.median(`ui new tab ${size}`);
+    table.push([
+      `new tab to the app's own title bar drawn (its UI alone), ${size} sales`,
+      `bare ${ms(bare)}`,
+      `${ratio(ui, bare)} (${ms(ui)})`,
+      '–',
+    ]);
+  }
   table.push([
     `P2 reload, CPU ×${PHONE_CPU_SLOWDOWN} in the page, 10000 sales`,
     `0 sales ${ms(samples.median('slow reload 0'))}`,
@@ -540,6 +621,18 @@ test('web benchmark', async () => {
     bound,
     `${samples.median('first usable ratio').toFixed(2)}× (${ms(samples.median('first usable'))})`,
     '≤ 1.1×',
+  ]);
+  table.push([
+    'first visit: first contentful paint',
+    `HTML and style on the link ${ms(samples.median('first paint bound'))}`,
+    `${samples.median('first paint ratio').toFixed(2)}× (${ms(samples.median('first paint'))})`,
+    '≤ 1.2×',
+  ]);
+  table.push([
+    'start from the offline cache: first contentful paint',
+    '–',
+    ms(samples.median('offline paint')),
+    '–',
   ]);
   table.push([
     'first visit: offline-ready (precache complete)',

@@ -13,13 +13,12 @@ import { SalesListDecoding } from './sales_list_decoder';
 import { UNREADABLE_SALES_CODE, unreadableSalesFailure } from './unreadable_sales';
 import { WebStorageMessage } from '../platform/sqlite/web_storage_messages';
 import { whenSettled } from '../async/when_settled';
+import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from './database_file';
 
 export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;
   documentsDirectory: DocumentsDirectory;
 }
-
-const SELECT_ALL_SALES = 'SELECT * FROM sales_table';
 
 /** The codes of a failure that says the file is damaged, and what was done about it. */
 const DAMAGE_CODES = new RegExp(
@@ -39,7 +38,7 @@ export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents direc
  */
 export class DatabaseHelper {
   static readonly tableName = 'sales_table';
-  static readonly fileName = 'sales_commission.db';
+  static readonly fileName = DATABASE_FILE_NAME;
   static readonly databaseVersion = 2;
   static readonly createTableSql =
     'CREATE TABLE sales_table(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, client TEXT, cost REAL, ' +

@@ -3,7 +3,6 @@ import { NativeAdService } from './ads/ad_service.native';
 import { noSystemBack } from './system_back/system_back';
 import { AndroidSystemBack } from './system_back/system_back.native';
 import { NativeAdConsent } from './consent/consent.native';
-import { NativeDocumentsDirectory } from './documents_directory/documents_directory.native';
 import { NativeStoreReviewLauncher } from './store_review/store_review.native';
 import { NativeSystemReviewDialog } from './system_review/system_review.native';
 import { noAppUpdate } from './offline/app_update';
@@ -11,16 +10,14 @@ import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
 import type { NativePlatform } from './device_platform/device_platform';
-import { NativeSqliteDriver } from './sqlite/sqlite.native';
+import { startNativeStorage } from './sqlite/started_storage.native';
 
 /** The phone shells' facilities: Capacitor's native plugins. */
 export function createNativeServices(): PlatformServices {
   const platform: NativePlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const documentsDirectory = new NativeDocumentsDirectory();
   return {
-    // On iOS the plugin's "Documents" location is this same directory.
-    sqlite: new NativeSqliteDriver({ platform, pluginFolder: () => documentsDirectory.getPath() }),
-    documentsDirectory,
+    // Begun by the page's first module, unless this comes first.
+    ...startNativeStorage(),
     ads: new NativeAdService(),
     adConsent: new NativeAdConsent({ platform }),
     orientation: new CapacitorOrientationLock(),

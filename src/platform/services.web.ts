@@ -2,14 +2,12 @@ import { WebAdService } from './ads/ad_service.web';
 import { noSystemBack } from './system_back/system_back';
 import { WebAdConsent } from './consent/consent.web';
 import { detectIOS } from './device_platform/device_platform';
-import { FixedDocumentsDirectory } from './documents_directory/documents_directory';
 import { registerOfflineCache, webAppUpdate } from './offline/offline_cache.web';
 import { keepAskingForPersistentStorage } from './offline/persistent_storage.web';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
-import { WebSqliteDriver } from './sqlite/sqlite.web';
-import { WEB_DOCUMENTS_DIRECTORY } from './sqlite/web_storage';
+import { startWebStorage } from './sqlite/started_storage.web';
 import { WebStoreReviewLauncher } from './store_review/store_review.web';
 import { UnavailableSystemReviewDialog } from './system_review/system_review.web';
 
@@ -20,8 +18,8 @@ export function createWebServices(): PlatformServices {
   void keepAskingForPersistentStorage();
   const isIOS = detectIOS();
   return {
-    sqlite: new WebSqliteDriver(),
-    documentsDirectory: new FixedDocumentsDirectory(WEB_DOCUMENTS_DIRECTORY),
+    // Begun by the page's first module, unless this comes first.
+    ...startWebStorage(),
     ads: new WebAdService(),
     adConsent: new WebAdConsent(),
     orientation: new CapacitorOrientationLock(),

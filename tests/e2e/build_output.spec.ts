@@ -58,3 +58,40 @@ test("the web start fetches none of the phone shells' services", async ({ page }
   expect(scripts.some((script) => script.includes('/services.web-'))).toBe(true);
   expect(scripts.filter((script) => script.includes('/services.native-'))).toEqual([]);
 });
+
+test("the engine's worker script and wasm are fetched once each, by the worker that runs them", async ({
+  page,
+}) => {
+  const fetched = new Map<string, number>();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/\/(sqlite\.worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(pathname))
+      fetched.set(pathname, (fetched.get(pathname) ?? 0) + 1);
+  });
+  const list = new SalesListPage(page);
+  await list.open();
+  await expect(list.receivedCount).toBeVisible();
+  // A page's preload of either would be a second request that the worker does not take.
+  expect([...fetched.values()]).toEqual([1, 1]);
+});
+
+test('the scripts of the first load carry no tab bar, tab button or back button', async ({
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== 'android', 'the bundle is the same for every project');
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  });
+  const list = new SalesListPage(page);
+  await list.open();
+  await expect(list.receivedCount).toBeVisible();
+  // Each component's own code: the tab bar's and tab button's events, the back button's style.
+  const markers = ['ionTabBarChanged', 'ionTabButtonClick', 'back-button-has-icon-only'];
+  const found: string[] = [];
+  for (const script of scripts) {
+    const text = await readFile(path.join(process.env.E2E_DIST ?? 'dist', script), 'utf8');
+    found.push(...markers.filter((marker) => text.includes(marker)).map((marker) => `${script}: ${marker}`));
+  }
+  expect(found).toEqual([]);
+});

@@ -31,3 +31,43 @@ test.describe('application shell', () => {
     await expect(page.getByRole('button', { name: 'Add sale' })).toBeVisible();
   });
 });
+
+test.describe('the frame the page paints from its own markup', () => {
+  const parts = [
+    ['.page-shell__bar', 'ion-toolbar'],
+    ['.page-shell__title', 'ion-title h1'],
+    ['.page-shell__summary', 'ion-buttons ion-icon'],
+    ['.page-shell__spinner', 'ion-spinner'],
+    ['.page-shell__add', 'ion-fab-button'],
+  ] as const;
+
+  test("is the home screen's frame while no list is held, which the app's own replaces in place", async ({
+    page,
+  }) => {
+    // Before any script: the markup alone.
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('.page-shell__title')).toHaveText('Quorvel');
+    await expect(page.locator('.page-shell__bar')).toHaveCSS('background-color', 'rgb(96, 125, 139)');
+    const painted = new Map<string, { x: number; y: number; width: number; height: number }>();
+    for (const [shell] of parts) painted.set(shell, (await page.locator(shell).boundingBox())!);
+    const viewport = page.viewportSize()!;
+    const spinner = painted.get('.page-shell__spinner')!;
+    expect(spinner.x + spinner.width / 2).toBeCloseTo(viewport.width / 2, 0);
+
+    // The app, its list still loading (its worker never arrives): the same frame, drawn by the app.
+    await page.unroute(/\.js$/);
+    await page.route('**/sqlite.worker-*', () => undefined);
+    // Firefox holds the load event for the worker's script, which never comes here.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('ion-spinner')).toBeVisible();
+    await expect(page.locator('.page-shell')).toHaveCount(0);
+    for (const [shell, app] of parts) {
+      const drawn = (await page.locator(app).first().boundingBox())!;
+      const own = painted.get(shell)!;
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(drawn[side] - own[side]), `${app} ${side}`).toBeLessThanOrEqual(1.5);
+      }
+    }
+  });
+});

@@ -16,10 +16,14 @@ const scope = self as unknown as WorkerScope;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 
-async function open(seed: Extract<ReferenceRequest, { op: 'open' }>['seed']): Promise<ReferenceResponse> {
+async function open({
+  seed,
+  pool: poolName = REFERENCE_POOL,
+  path = '/reference.db',
+}: Extract<ReferenceRequest, { op: 'open' }>): Promise<ReferenceResponse> {
   const sqlite3 = await sqlite3InitModule();
-  pool = await sqlite3.installOpfsSAHPoolVfs({ name: REFERENCE_POOL });
-  db = new pool.OpfsSAHPoolDb('/reference.db');
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName });
+  db = new pool.OpfsSAHPoolDb(path);
   if (seed) {
     db.exec('DROP TABLE IF EXISTS sales_table');
     db.exec(REFERENCE_TABLE);
@@ -46,7 +50,7 @@ function read(): ReferenceResponse {
 
 scope.onmessage = async ({ data }) => {
   try {
-    if (data.op === 'open') scope.postMessage(await open(data.seed));
+    if (data.op === 'open') scope.postMessage(await open(data));
     else if (data.op === 'read') scope.postMessage(read());
     else {
       db?.close();

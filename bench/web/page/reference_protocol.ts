@@ -2,7 +2,9 @@
 export type ReferenceRow = (string | number | null)[];
 
 export type ReferenceRequest =
-  { op: 'open'; seed?: { sql: string; rows: ReferenceRow[] } } | { op: 'read' } | { op: 'close' };
+  | { op: 'open'; seed?: { sql: string; rows: ReferenceRow[] }; pool?: string; path?: string }
+  | { op: 'read' }
+  | { op: 'close' };
 
 export type ReferenceResponse =
   { ok: true; columns?: string[]; rows?: unknown[][] } | { ok: false; message: string };

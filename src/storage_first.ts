@@ -1,0 +1,12 @@
+/**
+ * Run by the page before the main bundle, as a file of its own: the storage opens and reads the
+ * list while the UI's modules load and start, instead of after them.
+ */
+import { Capacitor } from '@capacitor/core';
+import { startWebStorage } from './platform/sqlite/started_storage.web';
+
+if (Capacitor.isNativePlatform()) {
+  void import('./platform/sqlite/started_storage.native').then(({ startNativeStorage }) =>
+    startNativeStorage(),
+  );
+} else startWebStorage();
