@@ -26,15 +26,17 @@ function shown(snapshot: PendingSnapshot<string>): string {
 interface ProbeProps {
   pending: Promise<string>;
   drawn: string[];
+  /** Which call to `root.render` this render comes from. */
+  round: number;
   /** Runs once React has committed a render of `pending`, before its effects. */
-  committed: (pending: Promise<string>) => void;
+  committed: (pending: Promise<string>, round: number) => void;
 }
 
-function Probe({ pending, drawn, committed }: ProbeProps) {
+function Probe({ pending, drawn, round, committed }: ProbeProps) {
   const snapshot = usePendingResult(pending);
   useLayoutEffect(() => {
     drawn.push(shown(snapshot));
-    committed(pending);
+    committed(pending, round);
   });
   return null;
 }
@@ -42,8 +44,8 @@ function Probe({ pending, drawn, committed }: ProbeProps) {
 let root: Root | undefined;
 afterEach(() => root?.unmount());
 
-/** Lets every settled result reach the view and React draw what it delivers. */
-const quiet = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until `check` holds, looking again after each task React may have scheduled. */
+const until = (check: () => boolean) => expect.poll(check, { timeout: 30_000, interval: 5 }).toBe(true);
 
 describe('a pending-result view whose read is replaced', () => {
   it.each([
@@ -54,23 +56,32 @@ describe('a pending-result view whose read is replaced', () => {
     const older = deferred();
     const newer = deferred();
     const drawn: string[] = [];
+    const rounds: number[] = [];
     // The replaced read settles in the gap after React commits the newer one.
-    const committed = (pending: Promise<string>) => {
+    const committed = (pending: Promise<string>, round: number) => {
+      rounds.push(round);
       if (pending === newer.promise) settle(older);
     };
     root = createRoot(document.createElement('div'));
-    const draw = (pending: Promise<string>) =>
-      root!.render(createElement(Probe, { pending, drawn, committed }));
+    let round = 0;
+    /** Renders `pending` and waits until React has committed that render. */
+    const draw = async (pending: Promise<string>) => {
+      const own = ++round;
+      root!.render(createElement(Probe, { pending, drawn, round: own, committed }));
+      await until(() => rounds.includes(own));
+    };
 
-    draw(first.promise);
+    await draw(first.promise);
     first.resolve('first');
-    await quiet();
-    draw(older.promise);
-    await quiet();
-    draw(newer.promise);
-    await quiet();
+    await until(() => drawn.at(-1) === 'first');
+    await draw(older.promise);
+    await draw(newer.promise);
+    // The view has heard the replaced read's result, and a render after it has been committed:
+    // a result it took would show there.
+    await older.promise.catch(() => undefined);
+    await draw(newer.promise);
     newer.resolve('newer');
-    await quiet();
+    await until(() => drawn.at(-1) === 'newer');
 
     expect(drawn.filter((text, i) => text !== drawn[i - 1])).toEqual([
       'waiting',

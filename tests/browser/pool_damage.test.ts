@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/known_databases';
@@ -43,6 +43,20 @@ async function entries(directory: FileSystemDirectoryHandle): Promise<[string, F
 
 async function bytesOf(handle: FileSystemFileHandle): Promise<Uint8Array> {
   return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+}
+
+/**
+ * Waits until no worker holds `handle` open any more, so that nothing can write the file after this:
+ * a writer can then be made, which is dropped unused.
+ */
+async function released(handle: FileSystemFileHandle): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const writer = await handle.createWritable({ keepExistingData: true });
+      await writer.abort();
+    },
+    { timeout: 30_000, interval: 20 },
+  );
 }
 
 /** The pool's slots as their headers name them ('' for a free slot or an unreadable name). */
@@ -159,7 +173,7 @@ describe('a damaged slot of the storage pool', () => {
         expect(failure!.message).toMatch(detail);
         await driver.dispose();
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await released(slot.handle);
       expect(await bytesOf(slot.handle)).toEqual(damaged);
       if (damaged.length > SECTOR) expect(await keptCopyOf(slot.name)).toEqual(damaged);
       // No other slot took the path: nothing new was created in its place.
