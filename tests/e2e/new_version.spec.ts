@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StaticServer } from '../../bench/web/static_server';
 import { serveFolders } from '../../bench/web/static_server';
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { SaleFormPage } from './support/sale_form_page';
 
 const BUILD = process.env.E2E_DIST ?? 'dist';
@@ -66,6 +66,7 @@ test.describe('a new version', () => {
     // A returning visit: the service worker controls the page.
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await appStarted(page);
     await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
 
     const form = new SaleFormPage(page);
@@ -85,6 +86,7 @@ test.describe('a new version', () => {
     await expect(page.locator('meta[name="build"]')).toHaveCount(0);
     await reload.click();
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await appStarted(page);
     await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
     await expect(prompt).toBeHidden();
   });
@@ -100,6 +102,7 @@ test.describe('a new version', () => {
       await expect.poll(() => window.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     }
     // The database serves one window at a time; the other one still holds the app and its worker.
+    await appStarted(formWindow);
     await expect(formWindow.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
     const form = new SaleFormPage(formWindow);
     await form.openForAdding();

@@ -1,4 +1,4 @@
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -14,9 +14,13 @@ test.describe('offline and installable', () => {
   test('opens with no network after one visit and shows the sale added before', async ({ page, context }) => {
     const list = new SalesListPage(page);
     await list.open();
-    // Installed once the whole build is cached.
+    // Installed once the whole build is cached, and activated: \`ready\` resolves while the worker
+    // is still activating, and Firefox then sends the next navigation to the network.
     await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
+      const worker = (await navigator.serviceWorker.ready).active!;
+      while (worker.state !== 'activated') {
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+      }
     });
     const form = new SaleFormPage(page);
     await form.openForAdding();
@@ -27,6 +31,7 @@ test.describe('offline and installable', () => {
 
     await context.setOffline(true);
     await page.reload();
+    await appStarted(page);
     await expect(list.row('Car')).toContainText('$100.00');
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     await expect(list.receivedCount).toHaveText('Received: 0 of 1.');

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { appStarted } from './app';
 import { tapAt } from './engine';
 import { RatingPreferenceKeys } from '../../../src/rating/rating_facility';
 import { ANDROID_STORE_IDENTIFIER } from '../../../src/platform/store_review/store_settings';
@@ -67,6 +68,7 @@ export class RatingPromptApp {
   async startAt(at: number): Promise<void> {
     const before = this.started ? await this.launchCount() : null;
     await this.launch(at);
+    await appStarted(this.page);
     await expect(this.home).toBeVisible();
     await expect.poll(() => this.launchCount()).not.toBe(before);
   }
