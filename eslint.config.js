@@ -24,6 +24,8 @@ export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'android', 'ios', 'playwright-report', 'test-results', 'node_modules'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Scripts run by Node as they are.
+  { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

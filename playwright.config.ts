@@ -38,13 +38,18 @@ const firefoxLaunchOptions = {
 // runs, fourteen fills and submits) take close to a minute there on a busy machine.
 const firefoxTimeout = 120_000;
 
+// Chromium's longest tests take 15 s on a machine loaded well above its core count.
+const chromiumTimeout = 60_000;
+
 // Pixel and iPhone profiles: a phone viewport with touch, the user agent choosing the dialogs' look.
 export default defineConfig({
   testDir: 'tests/e2e',
   outputDir: process.env.E2E_PORT ? `test-results/port-${port}` : 'test-results',
   fullyParallel: true,
+  timeout: chromiumTimeout,
   forbidOnly: !!process.env.CI,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only when tried again fails here: flaky is a failure.
+  retries: 0,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   use: {

@@ -26,6 +26,10 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['tests/browser/**/*.test.ts'],
+            // Each test drives a real Chromium and a SQLite worker: seconds on a quiet machine, and
+            // up to 20 on one loaded well above its core count.
+            testTimeout: 60_000,
+            hookTimeout: 60_000,
             browser: {
               enabled: true,
               headless: true,

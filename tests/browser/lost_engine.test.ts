@@ -87,6 +87,12 @@ function failure(promise: Promise<unknown>) {
 const ENDLESS_BODY =
   'SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1e15) SELECT x FROM c)';
 
+// Steps through as many rows as it is given, counting them.
+const COUNT_TO =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c';
+// Long enough to outlast the silence limit a few times over, short enough to cost little.
+const HEALTHY_STATEMENT_MS = 2.5 * SILENCE_LIMIT_MS;
+
 type Write = 'INSERT' | 'UPDATE' | 'DELETE';
 
 async function seeded(writes: ReturnType<typeof harness>) {
@@ -211,14 +217,21 @@ describe('an engine that stops answering', () => {
     writes.arm({ fault: 'report-running', sqlPrefix: 'WITH RECURSIVE' });
     let beats = 0;
     writes.onRunning(() => beats++);
-    const rows = await db.select(
-      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000000) SELECT count(*) AS n FROM c',
-    );
-    expect(rows).toEqual([{ n: 20000000 }]);
+    // Sized by time, not rows: SQLite's clock stands still within a statement, so the count that
+    // lasts a few silence limits is found from how fast the engine steps at the moment.
+    let rows = 100_000;
+    for (;;) {
+      beats = 0;
+      const started = performance.now();
+      expect(await db.select(COUNT_TO, [rows])).toEqual([{ n: rows }]);
+      const lasted = performance.now() - started;
+      if (lasted >= HEALTHY_STATEMENT_MS) break;
+      rows = Math.ceil(rows * Math.min(8, (1.2 * HEALTHY_STATEMENT_MS) / Math.max(lasted, 1)));
+    }
     // The engine kept beating from inside the statement, and the page kept the same worker.
     expect(beats).toBeGreaterThan(1);
     expect(writes.workers).toHaveLength(1);
-  }, 60_000);
+  });
 });
 
 describe('what a lost insert leaves the store knowing', () => {

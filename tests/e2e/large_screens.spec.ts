@@ -23,16 +23,18 @@ const READABLE_WIDTH = 760;
  */
 async function expectWithinReach(page: Page, element: Locator): Promise<void> {
   const window = page.viewportSize()!;
-  // Again until it holds: Ionic may still be bringing a field it focused back into view.
+  // Again until it holds: Ionic may still be bringing a field it focused back into view. Each try
+  // is short, so that a try that met the field on its way is made again; the whole wait is long, as
+  // a dialog opening takes its time in Firefox on a loaded machine.
   await expect(async () => {
-    await element.click({ trial: true, timeout: 2_000 });
+    await element.click({ trial: true, timeout: 5_000 });
     const box = await element.boundingBox();
     expect(box, 'the element is laid out').not.toBeNull();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.y).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(window.width);
     expect(box!.y + box!.height).toBeLessThanOrEqual(window.height);
-  }).toPass({ timeout: 10_000 });
+  }).toPass({ timeout: 45_000 });
 }
 
 async function expectReadableWidth(element: Locator): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { StaticServer } from '../../bench/web/static_server';
 import { serveFolders } from '../../bench/web/static_server';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { insertSalesRows, saleRow } from './support/database_fixture';
 import { tap } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
@@ -69,6 +69,7 @@ test.describe('a new version', () => {
     // A returning visit: the service worker controls the page.
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await appStarted(page);
     await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
 
     const form = new SaleFormPage(page);
@@ -88,6 +89,7 @@ test.describe('a new version', () => {
     await expect(page.locator('meta[name="build"]')).toHaveCount(0);
     await reload.click();
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await appStarted(page);
     await expect(page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
     await expect(prompt).toBeHidden();
   });
@@ -185,6 +187,7 @@ test.describe('a new version', () => {
       await expect.poll(() => window.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     }
     // The database serves one window at a time; the other one still holds the app and its worker.
+    await appStarted(formWindow);
     await expect(formWindow.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
     const form = new SaleFormPage(formWindow);
     await form.openForAdding();

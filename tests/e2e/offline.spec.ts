@@ -1,4 +1,4 @@
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -8,16 +8,23 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+/** In the page: resolves once the worker has installed and activated. */
+async function workerActivated(): Promise<void> {
+  const worker = (await navigator.serviceWorker.ready).active!;
+  while (worker.state !== 'activated') {
+    await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+  }
+}
+
 test.describe('offline and installable', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('opens with no network after one visit and shows the sale added before', async ({ page, context }) => {
     const list = new SalesListPage(page);
     await list.open();
-    // Installed once the whole build is cached.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    // Installed once the whole build is cached, and activated: `ready` resolves while the worker
+    // is still activating, and Firefox then sends the next navigation to the network.
+    await page.evaluate(workerActivated);
     const form = new SaleFormPage(page);
     await form.openForAdding();
     await form.fill({ title: 'Car', client: 'Acme', saleCost: '1000', commission: '10' });
@@ -27,12 +34,39 @@ test.describe('offline and installable', () => {
 
     await context.setOffline(true);
     await page.reload();
+    await appStarted(page);
     await expect(list.row('Car')).toContainText('$100.00');
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     await expect(list.receivedCount).toHaveText('Received: 0 of 1.');
     // The screens loaded on demand come from the cache too.
     await form.openForEditing('Car');
     await expect(form.title).toHaveValue('Car');
+  });
+
+  test('offers no new version on a first visit whose worker is slow to activate', async ({ page }) => {
+    // As on a slow machine, the worker's library looks whether its worker still waits 200 ms after
+    // the install, and the activation comes later: here that look comes at once.
+    await page.addInitScript(() => {
+      const setTimer = window.setTimeout;
+      window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+        const event = window.event;
+        const installed =
+          event?.type === 'statechange' && (event.target as ServiceWorker).state === 'installed';
+        if (installed && delay === 200 && typeof handler === 'function') {
+          handler();
+          return 0;
+        }
+        return setTimer(handler, delay, ...rest);
+      }) as typeof window.setTimeout;
+    });
+    const list = new SalesListPage(page);
+    await list.open();
+    await page.evaluate(workerActivated);
+    // A prompt asked for at the install would be drawn by now.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await expect(page.getByText('A new version of Quorvel is ready.')).toBeHidden();
   });
 
   test('offers PNG icons of 192 and 512 pixels, a maskable one, an apple-touch-icon, blue-grey theme', async ({

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { tap } from './support/engine';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { DAY, HOUR, RatingPromptApp, STORE_REVIEW_PAGE } from './support/rating_prompt_page';
@@ -165,6 +165,7 @@ test.describe('rating prompt', () => {
     await insertSalesRows(page, [saleRow({ title: 'Broken', date: null as unknown as string })]);
     await page.clock.setFixedTime(D);
     await page.goto('/');
+    await appStarted(page);
     // A dialog would hide the message from assistive technology, not from sight.
     await expect(page.getByRole('alert', { includeHidden: true })).toContainText(
       'Could not load your sales.',
@@ -178,6 +179,7 @@ test.describe('rating prompt', () => {
     await runSqlInAppStorage(page, [{ sql: 'DELETE FROM sales_table' }]);
     await page.clock.setFixedTime(D + HOUR);
     await page.goto('/');
+    await appStarted(page);
     await expect(app.dialog).toBeVisible();
     await expect(app.home).toBeVisible();
   });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { SalesRowSeed } from './support/database_fixture';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
 import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { needsChromiumProtocol, useMediaState } from './support/engine';
 import type { SaleFormTexts } from './support/sale_form_page';
 import { SaleFormPage } from './support/sale_form_page';
@@ -69,6 +69,7 @@ test.describe('sales list', () => {
 
     await list.settled();
     await page.reload();
+    await appStarted(page);
     await expect(list.statusBox('Boat')).toBeChecked();
     await expect(list.statusBox('Car')).not.toBeChecked();
     await expect(list.receivedCount).toHaveText('Received: 1 of 2.');
@@ -127,6 +128,7 @@ test.describe('sales list when the store cannot be read', () => {
   test('says so, with the reason, instead of loading for ever', async ({ page }) => {
     await insertSalesRows(page, [seed('Broken', null as unknown as string)]);
     await page.goto('/');
+    await appStarted(page);
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('Could not load your sales.');
     await expect(alert).toContainText('"date" must be text');
@@ -141,6 +143,7 @@ test.describe('sales list when the store cannot be read', () => {
     await first.open();
     const second = await context.newPage();
     await second.goto('/');
+    await appStarted(second);
     // Said only once the first tab has held on for a while: a closing tab lets go late.
     const told = { timeout: 30_000 };
     await expect(second.getByRole('alert')).toContainText('Quorvel is open in another tab', told);

@@ -1,8 +1,9 @@
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 
 test.describe('application shell', () => {
   test('starts at the sales list with its blue-grey title bar', async ({ page }) => {
     await page.goto('/');
+    await appStarted(page);
     await expect(page).toHaveTitle('Quorvel');
     const toolbar = page.locator('ion-toolbar').filter({ hasText: 'Quorvel' });
     await expect(toolbar).toBeVisible();
@@ -12,10 +13,12 @@ test.describe('application shell', () => {
 
   test('treats the entry it reloads on as home', async ({ page }) => {
     await page.goto('/');
+    await appStarted(page);
     const summaryTitle = page.locator('ion-title').filter({ hasText: 'Summary' });
     await page.getByRole('button', { name: 'Summary' }).click();
     await expect(summaryTitle).toBeVisible();
     await page.reload();
+    await appStarted(page);
     await page.getByRole('button', { name: 'Summary' }).click();
     await expect(summaryTitle).toBeVisible();
     await page.goBack();
@@ -24,6 +27,7 @@ test.describe('application shell', () => {
 
   test('takes the browser back action to pop a pushed screen', async ({ page }) => {
     await page.goto('/');
+    await appStarted(page);
     await page.getByRole('button', { name: 'Summary' }).click();
     await expect(page.locator('ion-title').filter({ hasText: 'Summary' })).toBeVisible();
     await page.goBack();

@@ -9,7 +9,7 @@ import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';
 import { findChromium } from '../support/find_chromium';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { needsChromiumProtocol } from './support/engine';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
@@ -40,6 +40,7 @@ test.describe('a damaged database file', () => {
       });
 
       await page.goto('/');
+      await appStarted(page);
       if (outcome === 'recovered') {
         const dialog = page.getByRole('alertdialog');
         await expect(dialog).toContainText('Storage repaired');
@@ -122,6 +123,7 @@ test.describe('storage the browser will not give', () => {
     await insertSalesRows(page, [saleRow({ title: 'Car' })]);
     await lowerStorageQuota(page, baseURL!, () => 1);
     await page.goto('/');
+    await appStarted(page);
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('Could not load your sales.');
     await expect(alert).toContainText(WebStorageMessage.storageFull);
@@ -161,6 +163,7 @@ test.describe('storage the browser will not give', () => {
     }) => {
       const expectBlockedMessage = async (page: Page) => {
         await page.goto(baseURL!);
+        await appStarted(page);
         const alert = page.getByRole('alert');
         await expect(alert).toContainText('Could not load your sales.');
         await expect(alert).toContainText(WebStorageMessage.storageBlocked);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { SalesRowSeed } from './support/database_fixture';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
-import { expect, test } from './support/app';
+import { appStarted, expect, test } from './support/app';
 import { SalesListPage } from './support/sales_list_page';
 import { SummaryScreenPage } from './support/summary_page';
 
@@ -90,6 +90,7 @@ test.describe('summary failures', () => {
         },
       ]);
       await page.goto('/');
+      await appStarted(page);
       const summary = new SummaryScreenPage(page);
       await summary.recordAmountHistory();
       await summary.openFromList();

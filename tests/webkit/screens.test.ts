@@ -20,22 +20,23 @@ function fieldMessages(app: WebKitApp): Promise<Record<string, string>> {
 
 /**
  * Starts noting the transforms that the screen coming in animates through, as its animations
- * declare them (Ionic animates pages with the Web Animations API).
+ * declare them (Ionic animates pages with the Web Animations API). Each animation is noted as it is
+ * made, not looked for frame by frame: on a busy machine a whole transition can pass between two
+ * frames that a script gets to run in.
  */
 async function recordEnteringTransforms(app: WebKitApp): Promise<void> {
   await app.run(`
     const seen = (window.__enteringTransforms = []);
-    const look = () => {
-      for (const animation of document.getAnimations()) {
-        const target = animation.effect?.target;
-        const entering = target instanceof Element ? target.closest('.ion-page') : null;
-        if (!entering || entering.querySelector('.sales-header')) continue;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (...args) {
+      const animation = animate.apply(this, args);
+      const entering = this.closest('.ion-page');
+      if (entering && !entering.querySelector('.sales-header')) {
         for (const frame of animation.effect.getKeyframes())
           if (typeof frame.transform === 'string' && !seen.includes(frame.transform)) seen.push(frame.transform);
       }
-      if (seen.length === 0) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);`);
+      return animation;
+    };`);
 }
 
 describe.each(LOOKS)('WebKitGTK in the %s look', (look: Look) => {

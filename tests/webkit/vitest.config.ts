@@ -12,6 +12,7 @@ export default defineConfig({
     maxWorkers: 3,
     testTimeout: 120_000,
     hookTimeout: 90_000,
-    retry: process.env.CI ? 1 : 0,
+    // A test that passes only when tried again fails here: flaky is a failure.
+    retry: 0,
   },
 });

@@ -12,8 +12,18 @@ export const webAppUpdate = new WaitingVersion();
  */
 export function registerOfflineCache(): void {
   if (!('serviceWorker' in navigator)) return;
+  let registration: ServiceWorkerRegistration | undefined;
   const updateServiceWorker = registerSW({
-    onNeedRefresh: () => webAppUpdate.waiting(() => updateServiceWorker(true)),
+    onRegisteredSW: (_url, registered) => {
+      registration = registered;
+    },
+    onNeedRefresh: () => {
+      // The library takes a worker still installed 200 ms after its install for one waiting behind
+      // an older version. On a first visit nothing is active yet: a slow machine is only late to
+      // activate it, and there is no newer version to offer.
+      if (registration && !registration.active) return;
+      webAppUpdate.waiting(() => updateServiceWorker(true));
+    },
     // Instead of the library's reload, which could come while a form is open.
     onNeedReload: () => webAppUpdate.activated(),
     onRegisterError: (error: unknown) => {

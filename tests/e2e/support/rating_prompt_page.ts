@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { appStarted } from './app';
 import { tapAt } from './engine';
 import { PLAY_STORE_IDENTIFIER, RATING_PREFERENCE_KEYS } from '../../support/released_names';
 
@@ -66,6 +67,7 @@ export class RatingPromptApp {
   async startAt(at: number): Promise<void> {
     const before = this.started ? await this.launchCount() : null;
     await this.launch(at);
+    await appStarted(this.page);
     await expect(this.home).toBeVisible();
     await expect.poll(() => this.launchCount()).not.toBe(before);
   }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { appStarted } from './app';
 
 /** The home screen as a user sees it. */
 export class SalesListPage {
@@ -13,6 +14,7 @@ export class SalesListPage {
 
   async open(): Promise<void> {
     await this.page.goto('/');
+    await appStarted(this.page);
     await expect(this.page.getByRole('heading', { name: 'Commission Status' })).toBeVisible();
   }
 
