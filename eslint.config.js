@@ -57,16 +57,7 @@ export default tseslint.config(
   {
     // The browser's store runs only where OPFS sync access handles exist (Chrome 108, Safari 16.4),
     // which it checks before use; the phone shells use the native store.
-    files: [
-      'src/platform/sqlite/sqlite.web.ts',
-      'src/platform/sqlite/sqlite.worker.ts',
-      'src/platform/sqlite/worker_*.ts',
-      'src/platform/sqlite/web_*.ts',
-      'src/platform/sqlite/known_databases.ts',
-      'src/platform/sqlite/pool_guard.ts',
-      'src/platform/sqlite/kept_files.ts',
-      'src/platform/sqlite/packed_rows_reader.ts',
-    ],
+    files: ['src/platform/sqlite/web/page/**/*.ts', 'src/platform/sqlite/web/worker/**/*.ts'],
     rules: { 'compat/compat': 'off' },
   },
   {

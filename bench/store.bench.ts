@@ -11,7 +11,7 @@ import { DatabaseHelper } from '../src/helpers/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Sales } from '../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../src/platform/documents_directory/documents_directory';
-import { NodeSqliteDriver } from '../src/platform/sqlite/sqlite.node';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node/sqlite.node';
 
 interface SeededStore {
   store: DatabaseHelper;

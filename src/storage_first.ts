@@ -3,10 +3,10 @@
  * list while the UI's modules load and start, instead of after them.
  */
 import { Capacitor } from '@capacitor/core';
-import { startWebStorage } from './platform/sqlite/started_storage.web';
+import { startWebStorage } from './platform/sqlite/web/page/started_storage.web';
 
 if (Capacitor.isNativePlatform()) {
-  void import('./platform/sqlite/started_storage.native').then(({ startNativeStorage }) =>
+  void import('./platform/sqlite/native/started_storage.native').then(({ startNativeStorage }) =>
     startNativeStorage(),
   );
 } else startWebStorage();

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { DatabaseHelper } from '../helpers/database_helper';
 import type { Navigator } from '../navigation/navigator';
-import { WebStorageMessage } from '../platform/sqlite/web_storage_messages';
+import { WebStorageMessage } from '../platform/sqlite/web/web_storage_messages';
 import { PlatformAlertDialog } from './platform_alert_dialog';
 
 /** A notice that only says a file was set aside tells of no repair. */

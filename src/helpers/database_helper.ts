@@ -11,7 +11,7 @@ import type { StoreWrite } from './store_write';
 import { KnownHighestId, deleteWrite, insertWrite, updateWrite } from './store_write';
 import { SalesListDecoding } from './sales_list_decoder';
 import { UNREADABLE_SALES_CODE, unreadableSalesFailure } from './unreadable_sales';
-import { WebStorageMessage } from '../platform/sqlite/web_storage_messages';
+import { WebStorageMessage } from '../platform/sqlite/web/web_storage_messages';
 import { whenSettled } from '../async/when_settled';
 import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from './database_file';
 

@@ -10,7 +10,7 @@ import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
 import type { NativePlatform } from './device_platform/device_platform';
-import { startNativeStorage } from './sqlite/started_storage.native';
+import { startNativeStorage } from './sqlite/native/started_storage.native';
 
 /** The phone shells' facilities: Capacitor's native plugins. */
 export function createNativeServices(): PlatformServices {

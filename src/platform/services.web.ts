@@ -7,7 +7,7 @@ import { keepAskingForPersistentStorage } from './offline/persistent_storage.web
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
-import { startWebStorage } from './sqlite/started_storage.web';
+import { startWebStorage } from './sqlite/web/page/started_storage.web';
 import { WebStoreReviewLauncher } from './store_review/store_review.web';
 import { UnavailableSystemReviewDialog } from './system_review/system_review.web';
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
-import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
+import { WebSqliteDriver } from '../../src/platform/sqlite/web/page/sqlite.web';
 import { WRITE_OUTCOME_UNKNOWN } from '../../src/helpers/lost_write';
-import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { WebStorageMessage } from '../../src/platform/sqlite/web/web_storage_messages';
 import { makeSale } from '../contract/store_contract';
 import type { FaultMessage, HeldReply, RunningStatement } from './support/faulty_sqlite.worker';
 

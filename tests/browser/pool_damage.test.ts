@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
-import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/known_databases';
-import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/kept_files';
-import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/known_databases';
+import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/kept_files';
+import { WebSqliteDriver } from '../../src/platform/sqlite/web/page/sqlite.web';
+import { WebStorageMessage } from '../../src/platform/sqlite/web/web_storage_messages';
 import { UnreadableSalesMessage } from '../../src/helpers/unreadable_sales';
 import { makeSale } from '../contract/store_contract';
 import type { SlotDamage } from '../support/slot_damage';

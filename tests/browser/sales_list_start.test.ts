@@ -13,7 +13,7 @@ import { WebAdConsent } from '../../src/platform/consent/consent.web';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import type { PlatformServices } from '../../src/platform/services';
 import { setPlatformServices } from '../../src/platform/services';
-import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
+import { WebSqliteDriver } from '../../src/platform/sqlite/web/page/sqlite.web';
 import { WebStoreReviewLauncher } from '../../src/platform/store_review/store_review.web';
 import { noSystemBack } from '../../src/platform/system_back/system_back';
 import { UnavailableSystemReviewDialog } from '../../src/platform/system_review/system_review.web';

@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
+import { WebSqliteDriver } from '../../src/platform/sqlite/web/page/sqlite.web';
 import { describeStoreContract } from '../contract/store_contract';
 
 // One driver for the file: like the app, one worker holds the pool; each case gets its own directory.

@@ -3,8 +3,8 @@ import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { SqlValue, SqliteConnection } from '../../src/platform/sqlite/sqlite';
-import { WebSqliteDriver } from '../../src/platform/sqlite/sqlite.web';
-import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { WebSqliteDriver } from '../../src/platform/sqlite/web/page/sqlite.web';
+import { WebStorageMessage } from '../../src/platform/sqlite/web/web_storage_messages';
 import { makeSale } from '../contract/store_contract';
 import type { BrowserFault, FaultMessage, HeldReply } from './support/faulty_sqlite.worker';
 

@@ -6,7 +6,7 @@
  * follows at 4096.
  */
 import { endianness } from 'node:os';
-import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../src/platform/sqlite/web_storage';
+import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../src/platform/sqlite/web/page/web_storage';
 
 export const DATABASE_PATH = WEB_DOCUMENTS_DIRECTORY + 'sales_commission.db';
 export const JOURNAL_PATH = DATABASE_PATH + '-journal';

@@ -9,7 +9,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright';
 import { chromium } from 'playwright';
-import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/kept_files';
+import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/kept_files';
 import { QUIET_FLAGS } from '../crash/browser_process';
 import type { CampaignRunOptions } from '../crash/campaign_cli';
 import { readOriginFiles, replaceOriginFiles } from '../crash/origin_files';

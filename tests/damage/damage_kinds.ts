@@ -3,8 +3,8 @@
  * a variant has a place or a value to choose, the campaign's seeded generator chooses it.
  */
 import type { OriginFiles } from '../crash/origin_files';
-import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/known_databases';
-import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/kept_files';
+import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/known_databases';
+import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/kept_files';
 import { DIGEST_END, HEADER_SIZE, PATH_SIZE, type PoolFile } from '../crash/slot_format';
 import type { BasePools } from './base_pools';
 import { databaseSlot, freeSlots, poolFilesOf, withSlot } from './base_pools';

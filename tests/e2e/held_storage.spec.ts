@@ -7,7 +7,7 @@ import {
   DATABASE_LOCK_PREFIX,
   OPFS_POOL_NAME,
   WEB_DOCUMENTS_DIRECTORY,
-} from '../../src/platform/sqlite/web_storage';
+} from '../../src/platform/sqlite/web/page/web_storage';
 import { runSqlInAppStorage } from './support/database_fixture';
 import { expect, test } from './support/app';
 import { SalesListPage } from './support/sales_list_page';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { SalesRowSeed } from './support/database_fixture';
 import { insertSalesRows, runSqlInAppStorage, saleRow } from './support/database_fixture';
-import { WebStorageMessage } from '../../src/platform/sqlite/web_storage_messages';
+import { WebStorageMessage } from '../../src/platform/sqlite/web/web_storage_messages';
 import { appStarted, expect, test } from './support/app';
 import { needsChromiumProtocol, useMediaState } from './support/engine';
 import type { SaleFormTexts } from './support/sale_form_page';

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { capSQLiteChanges, capSQLiteResult, capSQLiteValues } from '@capacitor-community/sqlite';
 import type { NativePlatform } from '../../src/platform/device_platform/device_platform';
-import type { NativeSqlitePlugin } from '../../src/platform/sqlite/sqlite.native';
+import type { NativeSqlitePlugin } from '../../src/platform/sqlite/native/sqlite.native';
 
 /** Numbers for the result codes the tests provoke; Android reports extended codes, iOS primary ones. */
 const RESULT_CODES: Record<string, [primary: number, extended: number]> = {

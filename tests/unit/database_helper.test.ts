@@ -7,7 +7,7 @@ import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { LocalDateTime } from '../../src/models/local_date_time';
 import type { DocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
+import { NodeSqliteDriver } from '../../src/platform/sqlite/node/sqlite.node';
 import { makeSale } from '../contract/store_contract';
 import {
   CREATE_SALES_TABLE_TEXT,

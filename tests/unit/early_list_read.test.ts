@@ -10,7 +10,7 @@ import { PlatformException } from '../../src/platform/platform_exception';
 import { EarlyReadDriver } from '../../src/platform/sqlite/early_list_read';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../../src/platform/sqlite/sqlite';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
+import { NodeSqliteDriver } from '../../src/platform/sqlite/node/sqlite.node';
 import { makeSale } from '../contract/store_contract';
 import { RecordingDriver } from '../support/recording_driver';
 

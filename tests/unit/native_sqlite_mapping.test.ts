@@ -8,7 +8,7 @@ import {
   pluginDatabaseName,
   rowsFromPlugin,
   toPluginValues,
-} from '../../src/platform/sqlite/sqlite.native';
+} from '../../src/platform/sqlite/native/sqlite.native';
 
 const IOS_HOME = '/var/mobile/Containers/Data/Application/5D3C';
 

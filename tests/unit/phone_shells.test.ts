@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
-import { pluginDatabaseName } from '../../src/platform/sqlite/sqlite.native';
+import { pluginDatabaseName } from '../../src/platform/sqlite/native/sqlite.native';
 
 const ANDROID_RES = 'android/app/src/main/res/xml';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/sqlite.node';
+import { NodeSqliteDriver } from '../../src/platform/sqlite/node/sqlite.node';
 import type { SalesListStepsView } from '../../src/screens/sales_list_steps';
 import { SalesListSteps } from '../../src/screens/sales_list_steps';
 import { makeSale } from '../contract/store_contract';

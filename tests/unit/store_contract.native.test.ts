@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import type { NativePlatform } from '../../src/platform/device_platform/device_platform';
-import { NativeSqliteDriver } from '../../src/platform/sqlite/sqlite.native';
+import { NativeSqliteDriver } from '../../src/platform/sqlite/native/sqlite.native';
 import { describeStoreContract, makeSale } from '../contract/store_contract';
 import { CapacitorSqliteEmulator } from '../support/capacitor_sqlite_emulator';
 

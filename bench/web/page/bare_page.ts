@@ -4,7 +4,7 @@
  * It marks the elements the app's do, so the same watch in the page times both.
  */
 import { DATABASE_FILE_NAME } from '../../../src/helpers/database_file';
-import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../../src/platform/sqlite/web_storage';
+import { OPFS_POOL_NAME, WEB_DOCUMENTS_DIRECTORY } from '../../../src/platform/sqlite/web/page/web_storage';
 import type { ReferenceRequest, ReferenceResponse } from './reference_protocol';
 
 const worker = new Worker(new URL('./reference.worker.ts', import.meta.url), { type: 'module' });

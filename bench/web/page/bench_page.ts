@@ -4,8 +4,8 @@
  */
 import { DatabaseHelper } from '../../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../../src/platform/documents_directory/documents_directory';
-import { WebSqliteDriver } from '../../../src/platform/sqlite/sqlite.web';
-import { WEB_DOCUMENTS_DIRECTORY } from '../../../src/platform/sqlite/web_storage';
+import { WebSqliteDriver } from '../../../src/platform/sqlite/web/page/sqlite.web';
+import { WEB_DOCUMENTS_DIRECTORY } from '../../../src/platform/sqlite/web/page/web_storage';
 import type { ReferenceRequest, ReferenceResponse, ReferenceRow } from './reference_protocol';
 
 let driver: WebSqliteDriver | undefined;

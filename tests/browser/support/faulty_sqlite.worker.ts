@@ -10,7 +10,7 @@
  * handles away (an engine too old for them) or makes every call to them fail as WebKit's ports
  * other than Apple's do.
  */
-import '../../../src/platform/sqlite/sqlite.worker';
+import '../../../src/platform/sqlite/web/worker/sqlite.worker';
 
 export type BrowserFault = { browser: 'no sync access handles' | 'sync access handles not supported' };
 

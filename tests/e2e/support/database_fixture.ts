@@ -16,7 +16,7 @@ import {
   DATABASE_LOCK_PREFIX,
   OPFS_POOL_NAME,
   WEB_DOCUMENTS_DIRECTORY,
-} from '../../../src/platform/sqlite/web_storage';
+} from '../../../src/platform/sqlite/web/page/web_storage';
 
 /** A bound value; numbers must be finite, as the values travel to the page as JSON. */
 export type FixtureValue = string | number | null;

@@ -4,16 +4,16 @@
  * whole or streamed in parts, and a database that has come to hold data is recorded as such.
  */
 import type { BindableValue, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { PackedRows } from './packed_rows';
+import type { PackedRows } from '../packed_rows';
 import type { PartSink } from './packed_rows_reader';
 import { readPackedRows } from './packed_rows_reader';
-import type { ExecuteResult, SqlValue } from './sqlite';
-import { SqliteErrorCode } from './sqlite';
-import type { SelectResult } from './sqlite_protocol';
-import { WebStorageMessage } from './web_storage_messages';
+import type { ExecuteResult, SqlValue } from '../../sqlite';
+import { SqliteErrorCode } from '../../sqlite';
+import type { SelectResult } from '../sqlite_protocol';
+import { WebStorageMessage } from '../web_storage_messages';
 import { WorkerFailure } from './worker_failure';
-import type { OpfsPool } from './worker_pool';
-import { StorageGone } from './worker_pool';
+import type { OpfsPool } from './pool/worker_pool';
+import { StorageGone } from './pool/worker_pool';
 
 export interface OpenDatabase {
   db: Database;

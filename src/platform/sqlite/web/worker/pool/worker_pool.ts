@@ -4,12 +4,12 @@
  * by the next open without losing files.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteErrorCode } from './sqlite';
+import { SqliteErrorCode } from '../../../sqlite';
 import { isKnownDatabase, markKnownDatabase } from './known_databases';
 import type { RollbackSnapshots } from './pool_guard';
 import { PoolDamage, guardPool } from './pool_guard';
-import { WebStorageMessage } from './web_storage_messages';
-import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
+import { WebStorageMessage } from '../../web_storage_messages';
+import { WorkerFailure, blockedFailure, describe, isDomError } from '../worker_failure';
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   // Present in the library, missing from its typings.

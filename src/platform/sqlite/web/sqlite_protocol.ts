@@ -3,7 +3,7 @@
  * its one response repeats; besides responses the worker sends beats that say it is still alive.
  */
 import type { PackedRows } from './packed_rows';
-import type { ExecuteResult, KeptCopy, SqlValue } from './sqlite';
+import type { ExecuteResult, KeptCopy, SqlValue } from '../sqlite';
 
 export type SqliteOp =
   'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'keepCopy' | 'confirmRead' | 'close';

@@ -4,8 +4,8 @@
  * on a ping when idle, and from SQLite's progress handler during a long statement, which blocks
  * its event loop.
  */
-import type { PackedRows } from './packed_rows';
-import { transferables } from './packed_rows';
+import type { PackedRows } from '../packed_rows';
+import { transferables } from '../packed_rows';
 import type {
   PartMessage,
   PingMessage,
@@ -13,7 +13,7 @@ import type {
   SqliteResponse,
   SqliteResults,
   WorkerMessage,
-} from './sqlite_protocol';
+} from '../sqlite_protocol';
 import { SqliteEngine } from './worker_engine';
 
 interface WorkerScope {

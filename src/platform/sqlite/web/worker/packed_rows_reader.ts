@@ -4,8 +4,8 @@
  * copying text and blobs straight from the wasm heap into growing byte streams.
  */
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { PackedRows } from './packed_rows';
-import { CellKind, ROW_HAS_NUL } from './packed_rows';
+import type { PackedRows } from '../packed_rows';
+import { CellKind, ROW_HAS_NUL } from '../packed_rows';
 
 type Typed =
   Uint8Array<ArrayBuffer> | Uint32Array<ArrayBuffer> | Float64Array<ArrayBuffer> | BigInt64Array<ArrayBuffer>;

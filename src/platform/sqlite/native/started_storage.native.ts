@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from '../../helpers/database_file';
-import { NativeDocumentsDirectory } from '../documents_directory/documents_directory.native';
-import { EarlyReadDriver } from './early_list_read';
+import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from '../../../helpers/database_file';
+import { NativeDocumentsDirectory } from '../../documents_directory/documents_directory.native';
+import { EarlyReadDriver } from '../early_list_read';
 import { NativeSqliteDriver } from './sqlite.native';
-import type { StartedStorage } from './started_storage';
+import type { StartedStorage } from '../started_storage';
 
 let started: StartedStorage | undefined;
 

@@ -1,9 +1,9 @@
 import type { CapacitorSQLitePlugin, capSQLiteChanges } from '@capacitor-community/sqlite';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
-import type { NativePlatform } from '../device_platform/device_platform';
-import { PlatformException } from '../platform_exception';
-import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { OpenConnections, SqliteErrorCode, rowMapsOf, rowSetOf } from './sqlite';
+import type { NativePlatform } from '../../device_platform/device_platform';
+import { PlatformException } from '../../platform_exception';
+import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from '../sqlite';
+import { OpenConnections, SqliteErrorCode, rowMapsOf, rowSetOf } from '../sqlite';
 
 /** The part of @capacitor-community/sqlite this driver talks to. */
 export type NativeSqlitePlugin = Pick<

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { PlatformException } from '../platform_exception';
-import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
-import { OpenConnections, SqliteErrorCode, readHighestIds, rowMapsOf, rowSetOf } from './sqlite';
+import { PlatformException } from '../../platform_exception';
+import type { ExecuteResult, RowMap, RowSet, SqlValue, SqliteConnection, SqliteDriver } from '../sqlite';
+import { OpenConnections, SqliteErrorCode, readHighestIds, rowMapsOf, rowSetOf } from '../sqlite';
 
 function toPlatformException(error: unknown): PlatformException {
   return PlatformException.from(error, SqliteErrorCode.generic);

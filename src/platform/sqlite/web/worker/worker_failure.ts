@@ -1,6 +1,6 @@
 /** Failures the web worker names itself, as opposed to the ones SQLite reports. */
-import { SqliteErrorCode } from './sqlite';
-import { WebStorageMessage } from './web_storage_messages';
+import { SqliteErrorCode } from '../../sqlite';
+import { WebStorageMessage } from '../web_storage_messages';
 
 export class WorkerFailure extends Error {
   constructor(

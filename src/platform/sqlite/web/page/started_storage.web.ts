@@ -1,8 +1,8 @@
-import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from '../../helpers/database_file';
-import { FixedDocumentsDirectory } from '../documents_directory/documents_directory';
-import { EarlyReadDriver } from './early_list_read';
+import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from '../../../../helpers/database_file';
+import { FixedDocumentsDirectory } from '../../../documents_directory/documents_directory';
+import { EarlyReadDriver } from '../../early_list_read';
 import { WebSqliteDriver } from './sqlite.web';
-import type { StartedStorage } from './started_storage';
+import type { StartedStorage } from '../../started_storage';
 import { WEB_DOCUMENTS_DIRECTORY } from './web_storage';
 
 let started: StartedStorage | undefined;

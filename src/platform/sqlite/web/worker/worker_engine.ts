@@ -5,15 +5,15 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { PackedRows } from './packed_rows';
+import type { PackedRows } from '../packed_rows';
 import type { PartSink } from './packed_rows_reader';
-import type { ExecuteResult, KeptCopy, SqlValue } from './sqlite';
-import { SqliteErrorCode } from './sqlite';
-import type { OpenResult, SelectResult, SqliteErrorReport, SqliteRequest } from './sqlite_protocol';
+import type { ExecuteResult, KeptCopy, SqlValue } from '../../sqlite';
+import { SqliteErrorCode } from '../../sqlite';
+import type { OpenResult, SelectResult, SqliteErrorReport, SqliteRequest } from '../sqlite_protocol';
 import { WorkerErrorReport } from './worker_error_report';
 import { WorkerFailure, describe } from './worker_failure';
 import { WorkerOpen } from './worker_open';
-import { OpfsPool } from './worker_pool';
+import { OpfsPool } from './pool/worker_pool';
 import type { OpenDatabase } from './worker_statements';
 import { WorkerStatements } from './worker_statements';
 

@@ -1,15 +1,15 @@
 /** The page's side of the database worker: requests, their replies, and the watch on its beats. */
-import { PlatformException } from '../platform_exception';
-import type { PackedRows } from './packed_rows';
-import { SqliteErrorCode } from './sqlite';
+import { PlatformException } from '../../../platform_exception';
+import type { PackedRows } from '../packed_rows';
+import { SqliteErrorCode } from '../../sqlite';
 import type {
   PingMessage,
   SqliteRequest,
   SqliteResponse,
   SqliteResults,
   WorkerMessage,
-} from './sqlite_protocol';
-import { WebStorageMessage } from './web_storage_messages';
+} from '../sqlite_protocol';
+import { WebStorageMessage } from '../web_storage_messages';
 
 // A worker with work in hand that gives no sign of life for this long is taken for gone. Its beats
 // come every quarter second even inside a long statement, so only a dead or wedged one stays silent.

@@ -2,10 +2,10 @@
  * What an open changed in the file before its first whole-list read (a slot header restored, a
  * journal rolled back), with the copies of the file from before, and the words that say so.
  */
-import { KEPT_FILES_DIRECTORY } from './kept_files';
-import type { RollbackSnapshots } from './pool_guard';
-import { SqliteErrorCode } from './sqlite';
-import { WebStorageMessage } from './web_storage_messages';
+import { KEPT_FILES_DIRECTORY } from './pool/kept_files';
+import type { RollbackSnapshots } from './pool/pool_guard';
+import { SqliteErrorCode } from '../../sqlite';
+import { WebStorageMessage } from '../web_storage_messages';
 import { WorkerFailure } from './worker_failure';
 
 /** Kept until the first whole-list read after the open succeeds. */

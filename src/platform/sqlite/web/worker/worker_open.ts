@@ -5,12 +5,12 @@
  * the file.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './kept_files';
-import type { KeptCopy } from './sqlite';
-import { SqliteErrorCode, readHighestIds, rowMapsOf } from './sqlite';
-import { WebStorageMessage } from './web_storage_messages';
+import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './pool/kept_files';
+import type { KeptCopy } from '../../sqlite';
+import { SqliteErrorCode, readHighestIds, rowMapsOf } from '../../sqlite';
+import { WebStorageMessage } from '../web_storage_messages';
 import { WorkerFailure } from './worker_failure';
-import type { FirstOpenDuties, OpfsPool } from './worker_pool';
+import type { FirstOpenDuties, OpfsPool } from './pool/worker_pool';
 import type { Recovery } from './worker_recovery';
 import { failureAfterRecovery, recoveryWords } from './worker_recovery';
 import type { OpenDatabase, WorkerStatements } from './worker_statements';

@@ -4,10 +4,10 @@
  * file was kept beside the pool.
  */
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { KEPT_FILES_DIRECTORY, keepBytes } from './kept_files';
-import { SqliteErrorCode } from './sqlite';
-import type { SqliteErrorReport } from './sqlite_protocol';
-import { WebStorageMessage } from './web_storage_messages';
+import { KEPT_FILES_DIRECTORY, keepBytes } from './pool/kept_files';
+import { SqliteErrorCode } from '../../sqlite';
+import type { SqliteErrorReport } from '../sqlite_protocol';
+import { WebStorageMessage } from '../web_storage_messages';
 import { WorkerFailure, blockedFailure, describe, isDomError } from './worker_failure';
 import type { Recovery } from './worker_recovery';
 import { recoveryWords } from './worker_recovery';

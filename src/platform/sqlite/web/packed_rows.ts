@@ -3,7 +3,7 @@
  * cloning value after value. Values go in cell order into one stream per kind; text cells each
  * end in a NUL, so the text of a batch of rows is decoded on the page in one call and split.
  */
-import type { RowSet, SqlValue } from './sqlite';
+import type { RowSet, SqlValue } from '../sqlite';
 
 export const CellKind = { null: 0, number: 1, bigint: 2, text: 3, blob: 4 } as const;
 /** Set in `rowFlags` for a row whose text holds a NUL of its own: its batch is decoded cell by cell. */

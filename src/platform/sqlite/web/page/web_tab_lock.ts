@@ -2,10 +2,10 @@
  * One Web Lock per database path, held for the life of the page, so that a second tab is told the
  * database is open elsewhere instead of failing somewhere inside the pool.
  */
-import { PlatformException } from '../platform_exception';
-import { SqliteErrorCode, closedConnectionError } from './sqlite';
+import { PlatformException } from '../../../platform_exception';
+import { SqliteErrorCode, closedConnectionError } from '../../sqlite';
 import { DATABASE_LOCK_PREFIX } from './web_storage';
-import { WebStorageMessage } from './web_storage_messages';
+import { WebStorageMessage } from '../web_storage_messages';
 
 /** How long an open waits for its lock before it asks the browser who holds it. */
 const LOCK_WAIT_MS = 1_500;

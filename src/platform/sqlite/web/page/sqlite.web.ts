@@ -1,5 +1,5 @@
-import { PlatformException } from '../platform_exception';
-import { packedRowSet } from './packed_rows';
+import { PlatformException } from '../../../platform_exception';
+import { packedRowSet } from '../packed_rows';
 import type {
   ExecuteResult,
   KeptCopy,
@@ -8,10 +8,10 @@ import type {
   SqlValue,
   SqliteConnection,
   SqliteDriver,
-} from './sqlite';
-import { OpenConnections, SqliteErrorCode, closedConnectionError, rowMapsOf } from './sqlite';
+} from '../../sqlite';
+import { OpenConnections, SqliteErrorCode, closedConnectionError, rowMapsOf } from '../../sqlite';
 import { TabLocks, otherDatabaseHeld } from './web_tab_lock';
-import { WebStorageMessage } from './web_storage_messages';
+import { WebStorageMessage } from '../web_storage_messages';
 import { SILENCE_LIMIT_MS, WorkerChannel } from './web_worker_channel';
 import { OPFS_POOL_NAME } from './web_storage';
 
@@ -29,7 +29,7 @@ export interface WebSqliteOptions {
 }
 
 function startWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('../worker/sqlite.worker.ts', import.meta.url), { type: 'module' });
 }
 
 class WebSqliteConnection implements SqliteConnection {
