@@ -19,7 +19,10 @@ async function workerActivated(): Promise<void> {
 test.describe('offline and installable', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('opens with no network after one visit and shows the sale added before', async ({ page, context }) => {
+  test('opens with no network after a visit under its worker and shows the sale added before', async ({
+    page,
+    context,
+  }) => {
     const list = new SalesListPage(page);
     await list.open();
     // Installed once the whole build is cached, and activated: `ready` resolves while the worker
@@ -32,6 +35,19 @@ test.describe('offline and installable', () => {
     await expect(list.row('Car')).toContainText('$100.00');
     await list.settled();
 
+    // The first visit's page is not the worker's: Firefox has sent the next navigation from it to the
+    // network even with the worker activated. What this test checks is the start of a page that the
+    // worker answers, so the page is opened again, online, until the worker controls it.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await appStarted(page);
+          return page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none');
+        },
+        { timeout: 60_000, intervals: [0] },
+      )
+      .toBe('activated');
     await context.setOffline(true);
     await page.reload();
     await appStarted(page);
