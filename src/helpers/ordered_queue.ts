@@ -5,6 +5,10 @@ import { whenSettled } from '../async/when_settled';
  * that an operation finishes outside the queue (a list's decoding, in slices) never lets a later
  * outcome overtake an earlier one. A failure fails only its own outcome.
  */
+// What the chains keep is only when a job or delivery settled, never its outcome: a settled list of
+// 100,000 sales would otherwise stay held by the queue until the next operation.
+const forget = (): undefined => undefined;
+
 export class OrderedQueue {
   /** Settles once the last job queued has settled. */
   private lastJob: Promise<unknown> = Promise.resolve();
@@ -23,7 +27,7 @@ export class OrderedQueue {
     const outcome = finish ? finish(ran) : (ran as unknown as Promise<T>);
     const earlier = this.lastDelivery;
     const delivered = whenSettled(outcome, () => earlier);
-    this.lastDelivery = delivered.catch(() => undefined);
+    this.lastDelivery = delivered.then(forget, forget);
     return delivered;
   }
 
@@ -33,7 +37,7 @@ export class OrderedQueue {
    */
   runInTurn<T>(job: () => Promise<T>): Promise<T> {
     const result = this.lastJob.then(job);
-    this.lastJob = result.catch(() => undefined);
+    this.lastJob = result.then(forget, forget);
     return result;
   }
 }
