@@ -13,6 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { handOverPageShell } from './page_shell';
 import { NewVersionPrompt } from './common_widgets/new_version_prompt';
 import { AppNavigator } from './navigation/navigator';
+import { SALES_FIRST_READ } from './helpers/database_file';
 import { selectPlatformServices } from './platform/select_services';
 import { platformServices } from './platform/services';
 import { SalesListScreen } from './screens/sales_list_screen';
@@ -22,7 +23,7 @@ export function main(): Promise<void> {
   return startUp({
     // Screens and dialogs appear without sliding for a user who asks for less motion.
     initializeUi: () => setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() }),
-    selectServices: selectPlatformServices,
+    selectServices: () => selectPlatformServices(SALES_FIRST_READ),
     render: () => {
       const root = document.getElementById('root')!;
       createRoot(root).render(<MyApp />);

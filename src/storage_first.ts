@@ -3,10 +3,11 @@
  * list while the UI's modules load and start, instead of after them.
  */
 import { Capacitor } from '@capacitor/core';
+import { SALES_FIRST_READ } from './helpers/database_file';
 import { startWebStorage } from './platform/sqlite/web/page/started_storage.web';
 
 if (Capacitor.isNativePlatform()) {
   void import('./platform/sqlite/native/started_storage.native').then(({ startNativeStorage }) =>
-    startNativeStorage(),
+    startNativeStorage(SALES_FIRST_READ),
   );
-} else startWebStorage();
+} else startWebStorage(SALES_FIRST_READ);

@@ -9,15 +9,16 @@ import { noAppUpdate } from './offline/app_update';
 import { CapacitorOrientationLock } from './orientation/orientation';
 import { CapacitorPreferencesStore } from './preferences/preferences';
 import type { PlatformServices } from './services';
+import type { FirstListRead } from './sqlite/started_storage';
 import type { NativePlatform } from './device_platform/device_platform';
 import { startNativeStorage } from './sqlite/native/started_storage.native';
 
 /** The phone shells' facilities: Capacitor's native plugins. */
-export function createNativeServices(): PlatformServices {
+export function createNativeServices(firstListRead: FirstListRead): PlatformServices {
   const platform: NativePlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   return {
     // Begun by the page's first module, unless this comes first.
-    ...startNativeStorage(),
+    ...startNativeStorage(firstListRead),
     ads: new NativeAdService(),
     adConsent: new NativeAdConsent({ platform }),
     orientation: new CapacitorOrientationLock(),

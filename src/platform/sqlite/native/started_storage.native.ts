@@ -1,20 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from '../../../helpers/database_file';
 import { NativeDocumentsDirectory } from '../../documents_directory/documents_directory.native';
 import { EarlyReadDriver } from '../early_list_read';
 import { NativeSqliteDriver } from './sqlite.native';
-import type { StartedStorage } from '../started_storage';
+import type { FirstListRead, StartedStorage } from '../started_storage';
 
 let started: StartedStorage | undefined;
 
 /** The phone's storage, started once: the plugin's open and the first whole-list read begin at the first call. */
-export function startNativeStorage(): StartedStorage {
+export function startNativeStorage({ databaseFileName, listSql }: FirstListRead): StartedStorage {
   if (started) return started;
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const documentsDirectory = new NativeDocumentsDirectory();
   // On iOS the plugin's "Documents" location is this same directory.
   const driver = new NativeSqliteDriver({ platform, pluginFolder: () => documentsDirectory.getPath() });
-  const path = documentsDirectory.getPath().then((directory) => directory && directory + DATABASE_FILE_NAME);
-  started = { sqlite: new EarlyReadDriver(driver, path, SELECT_ALL_SALES), documentsDirectory };
+  const path = documentsDirectory.getPath().then((directory) => directory && directory + databaseFileName);
+  started = { sqlite: new EarlyReadDriver(driver, path, listSql), documentsDirectory };
   return started;
 }
