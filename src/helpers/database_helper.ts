@@ -2,7 +2,7 @@ import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import type { OpenWaitListener, RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { notLandedError, unknownOutcomeError } from './lost_write';
@@ -85,6 +85,18 @@ export class DatabaseHelper {
     this._noticeListeners.add(listener);
     for (const notice of this._unheardNotices.splice(0)) listener(notice);
     return () => this._noticeListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` at once, and on each change, with what the user should read while the
+   * database's open waits for another window to let go of the storage; undefined when it does
+   * not wait so (always, on a platform where nothing else can hold it). Returns the unsubscribe.
+   */
+  onOpenWait(listener: OpenWaitListener): () => void {
+    const stop = this.dependencies.sqlite.onOpenWait?.(listener);
+    if (stop) return stop;
+    listener(undefined);
+    return () => undefined;
   }
 
   insertSale(sale: Sales): Promise<number> {

@@ -8,6 +8,7 @@ import { PlatformException } from '../platform_exception';
 import type {
   ExecuteResult,
   KeptCopy,
+  OpenWaitListener,
   RowMap,
   RowSet,
   SqlValue,
@@ -117,5 +118,10 @@ export class EarlyReadDriver implements SqliteDriver {
 
   warmUp(): void {
     this.engine.warmUp?.();
+  }
+
+  /** The early open and any later one are the engine's own, and so are their waits. */
+  onOpenWait(listener: OpenWaitListener): () => void {
+    return this.engine.onOpenWait?.(listener) ?? (() => undefined);
   }
 }

@@ -96,7 +96,17 @@ export interface SqliteDriver {
    * with nothing to load ahead leaves it out.
    */
   warmUp?(): void;
+  /**
+   * Calls `listener` at once with what the user should read while an open waits for something
+   * outside the app (another window letting go of the storage, say), and again on each change:
+   * undefined once no open waits so. Returns the unsubscribe. Optional: a driver whose opens never
+   * wait on another window leaves it out.
+   */
+  onOpenWait?(listener: OpenWaitListener): () => void;
 }
+
+/** Hears the words shown while an open waits, or undefined when none waits. */
+export type OpenWaitListener = (waiting: string | undefined) => void;
 
 /** Codes of the failures that the drivers themselves raise (SQLite's own errors keep theirs). */
 export const SqliteErrorCode = {

@@ -3,6 +3,7 @@ import { packedRowSet } from '../packed_rows';
 import type {
   ExecuteResult,
   KeptCopy,
+  OpenWaitListener,
   RowMap,
   RowSet,
   SqlValue,
@@ -125,6 +126,11 @@ export class WebSqliteDriver implements SqliteDriver {
       this.connections.clear();
     }
     await this.locks.releaseAll();
+  }
+
+  /** The words shown while an open waits for the tab's lock, held by another window. */
+  onOpenWait(listener: OpenWaitListener): () => void {
+    return this.locks.onWait(listener);
   }
 
   private async openOnce(path: string): Promise<SqliteConnection> {
