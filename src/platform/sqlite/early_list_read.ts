@@ -14,13 +14,14 @@ import type {
   SqlValue,
   SqliteConnection,
   SqliteDriver,
+  StorageNotice,
 } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 
 type EarlyRows = Promise<RowSet[] | undefined>;
 
 class EarlyReadConnection implements SqliteConnection {
-  readonly notice: string | undefined;
+  readonly notices: readonly StorageNotice[] | undefined;
   readonly highestIds: Readonly<Record<string, number>> | undefined;
 
   constructor(
@@ -28,7 +29,7 @@ class EarlyReadConnection implements SqliteConnection {
     private readonly sql: string,
     private earlyRows: EarlyRows | undefined,
   ) {
-    this.notice = engine.notice;
+    this.notices = engine.notices;
     this.highestIds = engine.highestIds;
   }
 

@@ -9,6 +9,7 @@ import type {
   SqlValue,
   SqliteConnection,
   SqliteDriver,
+  StorageNotice,
 } from '../../sqlite';
 import { OpenConnections, SqliteErrorCode, closedConnectionError, rowMapsOf } from '../../sqlite';
 import { TabLocks, otherDatabaseHeld } from './web_tab_lock';
@@ -37,7 +38,7 @@ class WebSqliteConnection implements SqliteConnection {
   constructor(
     private readonly channel: WorkerChannel,
     private readonly connectionId: number,
-    readonly notice: string | undefined,
+    readonly notices: readonly StorageNotice[] | undefined,
     readonly highestIds: Readonly<Record<string, number>>,
   ) {}
 
@@ -139,12 +140,12 @@ export class WebSqliteDriver implements SqliteDriver {
     if (this.disposed) throw closedConnectionError();
     const channel = this.liveChannel();
     const poolName = this.options.poolName ?? OPFS_POOL_NAME;
-    const { connectionId, notice, highestIds } = await channel
+    const { connectionId, notices, highestIds } = await channel
       .request({ op: 'open', path, poolName })
       .catch(async (error: unknown) => {
         throw await this.withKnownHolder(error);
       });
-    return new WebSqliteConnection(channel, connectionId, notice, highestIds);
+    return new WebSqliteConnection(channel, connectionId, notices, highestIds);
   }
 
   /**
