@@ -2,7 +2,14 @@ import type { Sales } from '../models/sales_model';
 import type { DocumentsDirectory } from '../platform/documents_directory/documents_directory';
 import { PlatformException } from '../platform/platform_exception';
 import { platformServices } from '../platform/services';
-import type { RowMap, SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite';
+import type {
+  OpenWaitListener,
+  RowMap,
+  SqliteConnection,
+  SqliteDriver,
+  StorageNotice,
+  StorageNoticeKind,
+} from '../platform/sqlite/sqlite';
 import { SqliteErrorCode } from '../platform/sqlite/sqlite';
 import type { LostWriteCheck } from './lost_write';
 import { notLandedError, unknownOutcomeError } from './lost_write';
@@ -11,9 +18,11 @@ import type { StoreWrite } from './store_write';
 import { KnownHighestId, deleteWrite, insertWrite, updateWrite } from './store_write';
 import { SalesListDecoding } from './sales_list_decoder';
 import { UNREADABLE_SALES_CODE, unreadableSalesFailure } from './unreadable_sales';
-import { WebStorageMessage } from '../platform/sqlite/web/web_storage_messages';
 import { whenSettled } from '../async/when_settled';
 import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from './database_file';
+
+/** Hears a notice's words, and whether it tells of a repair or only of a file set aside. */
+export type NoticeListener = (words: string, kind: StorageNoticeKind) => void;
 
 export interface DatabaseHelperDependencies {
   sqlite: SqliteDriver;
@@ -57,14 +66,14 @@ export class DatabaseHelper {
   private _opening: Promise<SqliteConnection> | null = null;
   private readonly _queue = new OrderedQueue();
   private readonly _highestId = new KnownHighestId();
-  private readonly _noticeListeners = new Set<(notice: string) => void>();
-  private readonly _unheardNotices: string[] = [];
+  private readonly _noticeListeners = new Set<NoticeListener>();
+  private readonly _unheardNotices: StorageNotice[] = [];
   /**
    * The connection whose first whole-list read is still to come, with what its open has to tell:
    * said once that read succeeds, so that a repair is never announced beside a failure that
    * already says what was done.
    */
-  private _firstRead: { connection: SqliteConnection; notice: string | undefined } | null = null;
+  private _firstRead: { connection: SqliteConnection; notices: readonly StorageNotice[] } | null = null;
 
   constructor(private readonly dependencies: DatabaseHelperDependencies) {}
 
@@ -79,12 +88,25 @@ export class DatabaseHelper {
 
   /**
    * Calls `listener` with what the user should be told about the storage (say, that a damaged
-   * file was repaired), including anything said before anyone listened. Returns the unsubscribe.
+   * file was repaired), and whether it tells of a repair or only of a file set aside, including
+   * anything said before anyone listened. Returns the unsubscribe.
    */
-  onNotice(listener: (notice: string) => void): () => void {
+  onNotice(listener: NoticeListener): () => void {
     this._noticeListeners.add(listener);
-    for (const notice of this._unheardNotices.splice(0)) listener(notice);
+    for (const notice of this._unheardNotices.splice(0)) listener(notice.words, notice.kind);
     return () => this._noticeListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` at once, and on each change, with what the user should read while the
+   * database's open waits for another window to let go of the storage; undefined when it does
+   * not wait so (always, on a platform where nothing else can hold it). Returns the unsubscribe.
+   */
+  onOpenWait(listener: OpenWaitListener): () => void {
+    const stop = this.dependencies.sqlite.onOpenWait?.(listener);
+    if (stop) return stop;
+    listener(undefined);
+    return () => undefined;
   }
 
   insertSale(sale: Sales): Promise<number> {
@@ -147,7 +169,7 @@ export class DatabaseHelper {
     if (!first || first.connection !== this._db) return;
     if (failure === undefined) {
       this._firstRead = null;
-      if (first.notice) this._tell(first.notice);
+      this._tell(first.notices);
       // Awaited, so that the list is handed back once the copies are dealt with; a failure only
       // leaves them. Only on the connection that read the list: a reopened one has copies of its own.
       await this._inTurn(async (db) => {
@@ -158,8 +180,7 @@ export class DatabaseHelper {
     const code = failure instanceof PlatformException ? failure.code : '';
     if (!DAMAGE_CODES.test(code)) return;
     this._firstRead = null;
-    const rest = first.notice?.split('\n\n').filter((part) => !part.startsWith(WebStorageMessage.recovered));
-    if (rest && rest.length > 0) this._tell(rest.join('\n\n'));
+    this._tell(first.notices.filter((notice) => notice.kind !== 'recovered'));
   }
 
   calculatePending(): Promise<RowMap[]> {
@@ -281,13 +302,17 @@ export class DatabaseHelper {
     }
     this._db = connection;
     this._highestId.value = highestIdOf(connection);
-    this._firstRead = { connection, notice: connection.notice };
+    this._firstRead = { connection, notices: connection.notices ?? [] };
     return connection;
   }
 
-  private _tell(notice: string): void {
-    if (this._noticeListeners.size === 0) this._unheardNotices.push(notice);
-    for (const listener of this._noticeListeners) listener(notice);
+  /** Says what `notices` tell in one notice: of a repair when any of them does. */
+  private _tell(notices: readonly StorageNotice[]): void {
+    if (notices.length === 0) return;
+    const words = notices.map((notice) => notice.words).join('\n\n');
+    const kind = notices.some((notice) => notice.kind === 'recovered') ? 'recovered' : 'setAside';
+    if (this._noticeListeners.size === 0) this._unheardNotices.push({ kind, words });
+    for (const listener of this._noticeListeners) listener(words, kind);
   }
 
   private async _createDb(db: SqliteConnection, _version: number): Promise<void> {

@@ -97,7 +97,7 @@ export function SalesListScreen() {
   const [{ currencyFormat, bannerAd, ratingFacility }] = useState(createSalesListScreenSetup);
   const [listShown] = useState(createListShown);
   const store = DatabaseHelper.instance;
-  const { snapshot, steps, tapHeld } = useSalesList(store, salesListScreens(screenStack));
+  const { snapshot, steps, tapHeld, openWait } = useSalesList(store, salesListScreens(screenStack));
   useStorageNotices(screenStack);
 
   // The start sequence, in this order: banner load, first read, rating check. It runs once, after
@@ -208,6 +208,7 @@ export function SalesListScreen() {
         ) : (
           <div className="centered">
             <IonSpinner name="circular" aria-label="Loading sales" />
+            {openWait ? <OpenWaitNotice words={openWait} onRetry={steps.refresh} /> : null}
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -270,6 +271,20 @@ const LIST_PARTS: Components<unknown, ListContext> = {
   List: SalesListElement,
   Item: SalesListItem,
 };
+
+/**
+ * The open still waits for another window to let go of the storage. The list opens by itself once
+ * it does; "Try again" asks for the list again, which joins the same wait: the lock's request keeps
+ * its place, where a new one would only queue behind it.
+ */
+function OpenWaitNotice({ words, onRetry }: { words: string; onRetry: () => void }) {
+  return (
+    <div className="open-wait" role="status">
+      <p className="open-wait__words">{words}</p>
+      <IonButton onClick={onRetry}>Try again</IonButton>
+    </div>
+  );
+}
 
 function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const detail = error instanceof Error ? error.message : undefined;

@@ -37,6 +37,8 @@ export interface SalesList {
   steps: SalesListSteps;
   /** Whether a tap is held behind a re-read. */
   tapHeld: boolean;
+  /** What the user reads while the database's open waits for another window; undefined otherwise. */
+  openWait: string | undefined;
 }
 
 /**
@@ -49,6 +51,8 @@ export function useSalesList(store: DatabaseHelper, screens: SalesListScreens): 
   const [pending, setPending] = useState<Promise<ShownSales> | null>(null);
   const [, showTick] = useReducer((shown: number) => shown + 1, 0);
   const [tapHeld, showHeld] = useState(false);
+  const [openWait, showOpenWait] = useState<string | undefined>(undefined);
+  useEffect(() => store.onOpenWait(showOpenWait), [store]);
   const [steps] = useState(() => {
     const made: SalesListSteps = new SalesListSteps(store, {
       show: (read) => setPending(shownSalesOf(read)),
@@ -72,5 +76,5 @@ export function useSalesList(store: DatabaseHelper, screens: SalesListScreens): 
     lastOnScreen.current = onScreen;
   }, [onScreen]);
 
-  return { snapshot, steps, tapHeld };
+  return { snapshot, steps, tapHeld, openWait };
 }

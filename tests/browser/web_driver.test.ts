@@ -344,12 +344,17 @@ describe('WebSqliteDriver across page loads', () => {
       await held.execute("INSERT INTO precious VALUES ('safe')");
       if (which.holderCloses) await held.close();
 
+      let waitWords: string | undefined;
+      const stopHearing = intruder.onOpenWait((words) => (waitWords = words));
       const failure = await intruder.open(which.sameFile ? path : freshPath()).then(
         () => undefined,
         (error: unknown) => error,
       );
+      stopHearing();
       expect(failure).toBeInstanceOf(PlatformException);
       expect(failure).toEqual(platformFailure('DATABASE_OPEN_ELSEWHERE', WebStorageMessage.openElsewhere));
+      // Told it is open elsewhere, the page no longer says it waits.
+      expect(waitWords).toBeUndefined();
 
       // The refused driver must not have cleared or deleted anything on its way out.
       const again = await holder.open(path);
@@ -368,6 +373,30 @@ describe('WebSqliteDriver across page loads', () => {
       await holder.dispose();
     }
   });
+
+  it(
+    'says, past the first check, that an open waits for the lock, and no longer once it opens',
+    slow,
+    async () => {
+      const path = freshPath();
+      const holder = new WebSqliteDriver();
+      const waiter = new WebSqliteDriver();
+      const heard: (string | undefined)[] = [];
+      const stop = waiter.onOpenWait((words) => heard.push(words));
+      try {
+        await holder.open(path);
+        const opening = waiter.open(path);
+        await expect.poll(() => heard.at(-1), slow).toBe(WebStorageMessage.waitingForStorage);
+        await holder.dispose();
+        await opening;
+        expect(heard).toEqual([undefined, WebStorageMessage.waitingForStorage, undefined]);
+      } finally {
+        stop();
+        await waiter.dispose();
+        await holder.dispose();
+      }
+    },
+  );
 });
 
 describe('the first add of a page session', () => {

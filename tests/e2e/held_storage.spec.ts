@@ -77,31 +77,26 @@ async function holdThePoolFiles(holder: Page): Promise<{ letGo: () => Promise<vo
   return { letGo: () => holder.evaluate(() => (window as HolderWindow).letGo?.()) };
 }
 
-/** Waits until the app's page asks for the lock, then as long again as `ms` on the holder's clock. */
-async function appWaitsFor(holder: Page, ms: number): Promise<void> {
-  await holder.waitForFunction(
-    async (name) => (await navigator.locks.query()).pending?.some((lock) => lock.name === name) ?? false,
-    LOCK_NAME,
-  );
-  const until = (await holder.evaluate(() => performance.now())) + ms;
-  await holder.waitForFunction((at) => performance.now() >= at, until, { polling: 100 });
-}
-
 test.describe('the database held by another page', () => {
-  test('held a while past the first wait and then let go: the app waits and opens, never calling it another tab', async ({
+  test('held past the first wait and then let go: the app says it waits while it does, and opens by itself, never calling it another tab', async ({
     page,
     context,
   }) => {
     const holderPage = await context.newPage();
     const holder = await holdTheLock(holderPage);
     await page.goto('/');
-    // Past the first wait of one and a half seconds, after which the app used to give up.
-    await appWaitsFor(holderPage, 2_500);
+    // Past the first wait of one and a half seconds the app says what it waits for, as it goes on waiting.
+    const waiting = page.getByRole('status').filter({ hasText: WAITING });
+    await expect(waiting).toBeVisible(TOLD);
     await expect(page.getByRole('progressbar', { name: 'Loading sales' })).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
+    // Trying again while it waits asks for the list again and keeps waiting for the same lock.
+    await waiting.getByRole('button', { name: 'Try again' }).click();
+    await expect(waiting).toBeVisible();
 
     await holder.letGo();
     await expect(new SalesListPage(page).receivedCount).toHaveText('Received: 0 of 0.', TOLD);
+    await expect(page.getByText(WAITING)).toHaveCount(0);
     await expect(page.getByText(OTHER_TAB)).toHaveCount(0);
   });
 

@@ -35,7 +35,7 @@ export class LateAnsweringDriver implements SqliteDriver {
 
   private wrap(connection: SqliteConnection): SqliteConnection {
     return {
-      notice: connection.notice,
+      notices: connection.notices,
       highestIds: connection.highestIds,
       execute: (sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> =>
         this.later(sql, () => connection.execute(sql, params)),

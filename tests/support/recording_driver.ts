@@ -33,7 +33,7 @@ export class RecordingDriver implements SqliteDriver {
     const connection = await this.inner.open(path);
     const log = this.statements;
     return {
-      notice: connection.notice,
+      notices: connection.notices,
       highestIds: connection.highestIds,
       execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
         log.push({ sql, params });

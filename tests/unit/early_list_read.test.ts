@@ -111,7 +111,7 @@ describe('the connection opened at start', () => {
       open: async (path) => {
         const connection = await node.open(path);
         return {
-          notice: connection.notice,
+          notices: connection.notices,
           highestIds: connection.highestIds,
           execute: (sql, params) => connection.execute(sql, params),
           select: (sql, params) => connection.select(sql, params),

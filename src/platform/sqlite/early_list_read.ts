@@ -8,18 +8,20 @@ import { PlatformException } from '../platform_exception';
 import type {
   ExecuteResult,
   KeptCopy,
+  OpenWaitListener,
   RowMap,
   RowSet,
   SqlValue,
   SqliteConnection,
   SqliteDriver,
+  StorageNotice,
 } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 
 type EarlyRows = Promise<RowSet[] | undefined>;
 
 class EarlyReadConnection implements SqliteConnection {
-  readonly notice: string | undefined;
+  readonly notices: readonly StorageNotice[] | undefined;
   readonly highestIds: Readonly<Record<string, number>> | undefined;
 
   constructor(
@@ -27,7 +29,7 @@ class EarlyReadConnection implements SqliteConnection {
     private readonly sql: string,
     private earlyRows: EarlyRows | undefined,
   ) {
-    this.notice = engine.notice;
+    this.notices = engine.notices;
     this.highestIds = engine.highestIds;
   }
 
@@ -117,5 +119,10 @@ export class EarlyReadDriver implements SqliteDriver {
 
   warmUp(): void {
     this.engine.warmUp?.();
+  }
+
+  /** The early open and any later one are the engine's own, and so are their waits. */
+  onOpenWait(listener: OpenWaitListener): () => void {
+    return this.engine.onOpenWait?.(listener) ?? (() => undefined);
   }
 }

@@ -39,9 +39,18 @@ export interface ExecuteResult {
   lastInsertRowId: number;
 }
 
+/** What an open did to the storage that the user is told of: rebuilt a damaged file, or set aside one it did not know. */
+export type StorageNoticeKind = 'recovered' | 'setAside';
+
+/** One thing an open did to the storage, in the words the user reads once. */
+export interface StorageNotice {
+  readonly kind: StorageNoticeKind;
+  readonly words: string;
+}
+
 export interface SqliteConnection {
-  /** Set when opening had to repair the database: what the user should be told, once. */
-  readonly notice?: string;
+  /** Set when opening had to repair the storage: what the user should be told, once, in the order done. */
+  readonly notices?: readonly StorageNotice[];
   /**
    * The highest id each AUTOINCREMENT table had reached when the connection opened, as
    * sqlite_sequence keeps it; a table missing from it has reached none. Undefined where the driver
@@ -96,7 +105,17 @@ export interface SqliteDriver {
    * with nothing to load ahead leaves it out.
    */
   warmUp?(): void;
+  /**
+   * Calls `listener` at once with what the user should read while an open waits for something
+   * outside the app (another window letting go of the storage, say), and again on each change:
+   * undefined once no open waits so. Returns the unsubscribe. Optional: a driver whose opens never
+   * wait on another window leaves it out.
+   */
+  onOpenWait?(listener: OpenWaitListener): () => void;
 }
+
+/** Hears the words shown while an open waits, or undefined when none waits. */
+export type OpenWaitListener = (waiting: string | undefined) => void;
 
 /** Codes of the failures that the drivers themselves raise (SQLite's own errors keep theirs). */
 export const SqliteErrorCode = {
@@ -161,7 +180,7 @@ export function rowMapsOf(columns: readonly string[], rows: readonly (readonly S
  * DATABASE_CLOSED without reaching the engine, and only the first close reaches it.
  */
 class GuardedConnection implements SqliteConnection {
-  readonly notice: string | undefined;
+  readonly notices: readonly StorageNotice[] | undefined;
   readonly highestIds: Readonly<Record<string, number>> | undefined;
   private closed = false;
 
@@ -169,7 +188,7 @@ class GuardedConnection implements SqliteConnection {
     private readonly engine: SqliteConnection,
     private readonly onFirstClose: () => void,
   ) {
-    this.notice = engine.notice;
+    this.notices = engine.notices;
     this.highestIds = engine.highestIds;
   }
 

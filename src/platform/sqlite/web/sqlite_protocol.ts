@@ -3,7 +3,7 @@
  * its one response repeats; besides responses the worker sends beats that say it is still alive.
  */
 import type { PackedRows } from './packed_rows';
-import type { ExecuteResult, KeptCopy, SqlValue } from '../sqlite';
+import type { ExecuteResult, KeptCopy, SqlValue, StorageNotice } from '../sqlite';
 
 export type SqliteOp =
   'warm' | 'open' | 'execute' | 'select' | 'streamRows' | 'keepCopy' | 'confirmRead' | 'close';
@@ -33,8 +33,11 @@ export interface PingMessage {
 
 export interface OpenResult {
   connectionId: number;
-  /** Set when the database had to be recovered before it could be opened: what to tell the user. */
-  notice?: string;
+  /**
+   * Set when the storage had to be repaired before the database could be opened: what to tell the
+   * user, each part with its kind, so that the page need not read the words to tell them apart.
+   */
+  notices?: StorageNotice[];
   /** sqlite_sequence as it stood at the open (see SqliteConnection.highestIds). */
   highestIds: Record<string, number>;
 }

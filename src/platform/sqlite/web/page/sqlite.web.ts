@@ -3,11 +3,13 @@ import { packedRowSet } from '../packed_rows';
 import type {
   ExecuteResult,
   KeptCopy,
+  OpenWaitListener,
   RowMap,
   RowSet,
   SqlValue,
   SqliteConnection,
   SqliteDriver,
+  StorageNotice,
 } from '../../sqlite';
 import { OpenConnections, SqliteErrorCode, closedConnectionError, rowMapsOf } from '../../sqlite';
 import { TabLocks, otherDatabaseHeld } from './web_tab_lock';
@@ -36,7 +38,7 @@ class WebSqliteConnection implements SqliteConnection {
   constructor(
     private readonly channel: WorkerChannel,
     private readonly connectionId: number,
-    readonly notice: string | undefined,
+    readonly notices: readonly StorageNotice[] | undefined,
     readonly highestIds: Readonly<Record<string, number>>,
   ) {}
 
@@ -127,18 +129,23 @@ export class WebSqliteDriver implements SqliteDriver {
     await this.locks.releaseAll();
   }
 
+  /** The words shown while an open waits for the tab's lock, held by another window. */
+  onOpenWait(listener: OpenWaitListener): () => void {
+    return this.locks.onWait(listener);
+  }
+
   private async openOnce(path: string): Promise<SqliteConnection> {
     if (this.disposed) throw closedConnectionError();
     await this.locks.hold(path);
     if (this.disposed) throw closedConnectionError();
     const channel = this.liveChannel();
     const poolName = this.options.poolName ?? OPFS_POOL_NAME;
-    const { connectionId, notice, highestIds } = await channel
+    const { connectionId, notices, highestIds } = await channel
       .request({ op: 'open', path, poolName })
       .catch(async (error: unknown) => {
         throw await this.withKnownHolder(error);
       });
-    return new WebSqliteConnection(channel, connectionId, notice, highestIds);
+    return new WebSqliteConnection(channel, connectionId, notices, highestIds);
   }
 
   /**

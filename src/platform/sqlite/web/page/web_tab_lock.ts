@@ -3,11 +3,15 @@
  * database is open elsewhere instead of failing somewhere inside the pool.
  */
 import { PlatformException } from '../../../platform_exception';
+import type { OpenWaitListener } from '../../sqlite';
 import { SqliteErrorCode, closedConnectionError } from '../../sqlite';
 import { DATABASE_LOCK_PREFIX } from './web_storage';
 import { WebStorageMessage } from '../web_storage_messages';
 
-/** How long an open waits for its lock before it asks the browser who holds it. */
+/**
+ * How long an open waits for its lock before it asks the browser who holds it, and tells the user
+ * that it waits for another window.
+ */
 const LOCK_WAIT_MS = 1_500;
 /** How often it asks again while it still waits. */
 const HOLDER_CHECK_MS = 500;
@@ -56,11 +60,34 @@ export class TabLocks {
   private readonly releases: (() => void)[] = [];
   private readonly requests: Promise<unknown>[] = [];
   private readonly waits = new Set<AbortController>();
+  /** The waits that have lasted past the first check: the user is told of them while they last. */
+  private readonly longWaits = new Set<AbortController>();
+  private readonly waitListeners = new Set<OpenWaitListener>();
   private released = false;
 
   /** The paths whose locks this page holds. */
   get heldPaths(): ReadonlySet<string> {
     return this.held;
+  }
+
+  /** Hears, at once and on each change, the words shown while a lock is waited for past the first check. */
+  onWait(listener: OpenWaitListener): () => void {
+    this.waitListeners.add(listener);
+    listener(this.waitWords());
+    return () => this.waitListeners.delete(listener);
+  }
+
+  private waitWords(): string | undefined {
+    return this.longWaits.size > 0 ? WebStorageMessage.waitingForStorage : undefined;
+  }
+
+  /** Counts `waiting` among the long waits, or no longer, and tells the listeners what that changed. */
+  private markLong(waiting: AbortController, long: boolean): void {
+    const before = this.waitWords();
+    if (long) this.longWaits.add(waiting);
+    else this.longWaits.delete(waiting);
+    const now = this.waitWords();
+    if (now !== before) for (const listener of this.waitListeners) listener(now);
   }
 
   /** Takes the lock of `path` for the life of the page, or fails saying why. */
@@ -79,6 +106,8 @@ export class TabLocks {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = async () => {
       timer = undefined;
+      // A lock not granted by now may stay held a while: the user sees that Quorvel waits, and why.
+      this.markLong(waiting, true);
       const another = await heldByAnother(name).catch(() => false);
       if (waiting.signal.aborted || !this.waits.has(waiting)) return;
       const now = Date.now();
@@ -93,6 +122,7 @@ export class TabLocks {
     const stopWaiting = () => {
       clearTimeout(timer);
       this.waits.delete(waiting);
+      this.markLong(waiting, false);
     };
     return new Promise<void>((resolve, reject) => {
       const request = navigator.locks

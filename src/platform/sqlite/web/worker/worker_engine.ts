@@ -44,10 +44,10 @@ export class SqliteEngine {
   }
 
   async open(path: string, poolName: string): Promise<OpenResult> {
-    const { entry, notice, highestIds } = await this.partsFor(poolName).opener.open(path);
+    const { entry, notices, highestIds } = await this.partsFor(poolName).opener.open(path);
     const connectionId = this.nextConnectionId++;
     this.connections.set(connectionId, entry);
-    return notice ? { connectionId, notice, highestIds } : { connectionId, highestIds };
+    return notices.length > 0 ? { connectionId, notices, highestIds } : { connectionId, highestIds };
   }
 
   execute(connectionId: number, sql: string, params: readonly SqlValue[]): Promise<ExecuteResult> {

@@ -6,7 +6,7 @@
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './pool/kept_files';
-import type { KeptCopy } from '../../sqlite';
+import type { KeptCopy, StorageNotice } from '../../sqlite';
 import { SqliteErrorCode, readHighestIds, rowMapsOf } from '../../sqlite';
 import { WebStorageMessage } from '../web_storage_messages';
 import { WorkerFailure } from './worker_failure';
@@ -34,7 +34,7 @@ function contentTag(bytes: Uint8Array): string {
 export interface OpenedDatabase {
   entry: OpenDatabase;
   /** What the user is to be told, once: set on the first open after a recovery. */
-  notice: string | undefined;
+  notices: StorageNotice[];
   highestIds: Record<string, number>;
 }
 
@@ -44,8 +44,8 @@ export class WorkerOpen {
   /** Set from the open that changed the file until its first whole-list read is confirmed. */
   recovery: Recovery | undefined;
   /** What the pool's install left to the first open that succeeds. */
-  private owed: { notice: string | undefined; checkAfterOpen: boolean } = {
-    notice: undefined,
+  private owed: { notices: StorageNotice[]; checkAfterOpen: boolean } = {
+    notices: [],
     checkAfterOpen: false,
   };
 
@@ -93,9 +93,9 @@ export class WorkerOpen {
       throw this.recoveryFailure(error);
     }
     this.installProgressHandler(db);
-    const { notice } = this.owed;
-    this.owed.notice = undefined;
-    return { entry, notice, highestIds };
+    const { notices } = this.owed;
+    this.owed.notices = [];
+    return { entry, notices, highestIds };
   }
 
   /**
@@ -127,7 +127,7 @@ export class WorkerOpen {
    */
   private takeFirstOpenDuties(duties: FirstOpenDuties | undefined): void {
     if (!duties) return;
-    const { notice, checkAfterOpen, repaired, snapshots } = duties;
+    const { notices, checkAfterOpen, repaired, snapshots } = duties;
     if (snapshots || repaired) {
       const done = [
         ...(repaired ? [repaired] : []),
@@ -135,7 +135,7 @@ export class WorkerOpen {
       ];
       this.recovery = snapshots ? { done, snapshots } : { done };
     }
-    this.owed = { notice, checkAfterOpen: checkAfterOpen || snapshots !== undefined };
+    this.owed = { notices, checkAfterOpen: checkAfterOpen || snapshots !== undefined };
   }
 
   /**

@@ -4,6 +4,7 @@
  * by the next open without losing files.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { StorageNotice } from '../../../sqlite';
 import { SqliteErrorCode } from '../../../sqlite';
 import { isKnownDatabase, markKnownDatabase } from './known_databases';
 import type { RollbackSnapshots } from './pool_guard';
@@ -22,7 +23,7 @@ const HANDLE_RETRY_INTERVAL_MS = 100;
 /** What the first open after an install has to do and say, from what the guard found. */
 export interface FirstOpenDuties {
   /** Said once to the user by the first open after a recovery. */
-  notice: string | undefined;
+  notices: StorageNotice[];
   /** Set when a journal was given back: the first open checks the rolled-back database. */
   checkAfterOpen: boolean;
   /** What the guard changed in the pool (a header restored). */
@@ -183,19 +184,19 @@ export class OpfsPool {
       });
       const { slotNames, snapshots, setAside } = outcome;
       const kept = snapshots && { snapshots };
-      const told: string[] = [];
+      const notices: StorageNotice[] = [];
       if (outcome.state === 'recovered') {
         console.warn('A damaged pool slot was recovered:', outcome.detail);
-        told.push(`${WebStorageMessage.recovered} (${outcome.detail})`);
+        notices.push({ kind: 'recovered', words: `${WebStorageMessage.recovered} (${outcome.detail})` });
       }
       if (setAside) {
         console.warn('Pool slots set aside:', setAside);
-        told.push(`${WebStorageMessage.setAside} (kept as ${setAside.join(' and ')})`);
+        const words = `${WebStorageMessage.setAside} (kept as ${setAside.join(' and ')})`;
+        notices.push({ kind: 'setAside', words });
       }
-      const notice = told.length > 0 ? told.join('\n\n') : undefined;
-      if (outcome.state === 'sound') return { notice, checkAfterOpen: false, slotNames, ...kept };
+      if (outcome.state === 'sound') return { notices, checkAfterOpen: false, slotNames, ...kept };
       const { checkAfterOpen, detail } = outcome;
-      return { notice, checkAfterOpen, slotNames, ...kept, repaired: `Quorvel's repair: ${detail}` };
+      return { notices, checkAfterOpen, slotNames, ...kept, repaired: `Quorvel's repair: ${detail}` };
     } catch (error) {
       if (!(error instanceof PoolDamage)) throw error;
       console.error('The pool holds a damaged slot:', error.message);
