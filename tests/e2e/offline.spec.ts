@@ -41,7 +41,7 @@ test.describe('offline and installable', () => {
       const list = new SalesListPage(page);
       await list.open();
       // Installed once the whole build is cached, and activated: `ready` resolves while the worker
-      // is still activating, and a navigation then is not yet the worker's to answer.
+      // may still be activating.
       await page.evaluate(workerActivated);
       const form = new SaleFormPage(page);
       await form.openForAdding();
