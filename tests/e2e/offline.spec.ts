@@ -1,4 +1,6 @@
 import { appStarted, expect, test } from './support/app';
+import type { OwnProcess } from '../webkit/support/processes';
+import { startAppServer } from '../webkit/support/processes';
 import { SaleFormPage } from './support/sale_form_page';
 import { SalesListPage } from './support/sales_list_page';
 
@@ -16,54 +18,57 @@ async function workerActivated(): Promise<void> {
   }
 }
 
+/** A test with a server of the build to itself (the WebKit run's), which it stops to take the network away. */
+const withOwnServer = test.extend<{ ownServer: { process: OwnProcess; url: string } }>({
+  // eslint-disable-next-line no-empty-pattern -- a fixture that needs no other fixture
+  ownServer: async ({}, use) => {
+    const served = await startAppServer(process.env.E2E_DIST ?? 'dist');
+    try {
+      await use({ process: served.server, url: served.url });
+    } finally {
+      await served.server.stop();
+    }
+  },
+  baseURL: async ({ ownServer }, use) => use(ownServer.url),
+});
+
 test.describe('offline and installable', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('opens with no network after a visit under its worker and shows the sale added before', async ({
-    page,
-    context,
-    browserName,
-  }) => {
-    // Under Playwright's offline emulation Firefox now and then sends this reload to the network
-    // although an activated worker controls the page (NS_ERROR_OFFLINE): the cause is in the browser
-    // or the emulation, not found yet. The offline start is checked in Chromium here and in WebKit's
-    // run; Firefox's comes back once the cause is known.
-    test.fixme(browserName === 'firefox', 'Firefox sends the offline reload to the network now and then');
-    const list = new SalesListPage(page);
-    await list.open();
-    // Installed once the whole build is cached, and activated: `ready` resolves while the worker
-    // is still activating, and Firefox then sends the next navigation to the network.
-    await page.evaluate(workerActivated);
-    const form = new SaleFormPage(page);
-    await form.openForAdding();
-    await form.fill({ title: 'Car', client: 'Acme', saleCost: '1000', commission: '10' });
-    await form.submitButton('Add').click();
-    await expect(list.row('Car')).toContainText('$100.00');
-    await list.settled();
+  withOwnServer(
+    'opens with no network after a visit under its worker and shows the sale added before',
+    async ({ page, request, ownServer }) => {
+      const list = new SalesListPage(page);
+      await list.open();
+      // Installed once the whole build is cached, and activated: `ready` resolves while the worker
+      // may still be activating.
+      await page.evaluate(workerActivated);
+      const form = new SaleFormPage(page);
+      await form.openForAdding();
+      await form.fill({ title: 'Car', client: 'Acme', saleCost: '1000', commission: '10' });
+      await form.submitButton('Add').click();
+      await expect(list.row('Car')).toContainText('$100.00');
+      await list.settled();
 
-    // The first visit's page is not the worker's: Firefox has sent the next navigation from it to the
-    // network even with the worker activated. What this test checks is the start of a page that the
-    // worker answers, so the page is opened again, online, until the worker controls it.
-    await expect
-      .poll(
-        async () => {
-          await page.reload();
-          await appStarted(page);
-          return page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none');
-        },
-        { timeout: 60_000, intervals: [0] },
-      )
-      .toBe('activated');
-    await context.setOffline(true);
-    await page.reload();
-    await appStarted(page);
-    await expect(list.row('Car')).toContainText('$100.00');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-    await expect(list.receivedCount).toHaveText('Received: 0 of 1.');
-    // The screens loaded on demand come from the cache too.
-    await form.openForEditing('Car');
-    await expect(form.title).toHaveValue('Car');
-  });
+      // The page is kept in the HTTP cache only on the condition that the server confirms it, so
+      // once the server is gone only the worker can answer the reload.
+      expect((await request.get('/')).headers()['cache-control']).toBe('no-cache');
+      // No network for real: nothing answers at the app's address any more. The browsers' offline
+      // emulation plays no part: Firefox's, over WebDriver BiDi, cancels the tab's requests itself
+      // (NS_ERROR_OFFLINE), and under it this reload has now and then failed with the worker in
+      // control. A reload the worker does not take fails here as a refused connection.
+      await ownServer.process.stop();
+      // The first navigation under the worker: it does not claim the visit's page.
+      await page.reload();
+      await appStarted(page);
+      await expect(list.row('Car')).toContainText('$100.00');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+      await expect(list.receivedCount).toHaveText('Received: 0 of 1.');
+      // The screens loaded on demand come from the cache too.
+      await form.openForEditing('Car');
+      await expect(form.title).toHaveValue('Car');
+    },
+  );
 
   test('offers no new version on a first visit whose worker is slow to activate', async ({ page }) => {
     // As on a slow machine, the worker's library looks whether its worker still waits 200 ms after
