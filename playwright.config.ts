@@ -96,6 +96,7 @@ export default defineConfig({
     url: `http://localhost:${port}`,
     // Only a server this run started is tested, unless E2E_REUSE_SERVER=1 says otherwise.
     reuseExistingServer: reuseServer,
-    timeout: 60_000,
+    // Vite's preview has taken over a minute to answer when another run started beside it.
+    timeout: 180_000,
   },
 });
