@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../src/helpers/database_helper';
+import { CREATE_FAILED_AFTER_REPAIR_MESSAGE, DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/known_databases';
 import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/kept_files';
@@ -628,6 +628,18 @@ describe('a damaged slot of the storage pool', () => {
         const copies = await rollbackCopies();
         expect(named.map(([, name]) => copies.get(name!))).toEqual([damaged.database, damaged.journal]);
       }
+    });
+
+    it('after a restored header, a file marked as new that holds sales says what the repair did', async () => {
+      const { poolName, first } = await poolOfThreeSales();
+      await (await first.store.db).execute('PRAGMA user_version = 0');
+      await first.driver.dispose();
+      await damageSlot({ poolDirectory: `.${poolName}`, path: PATH, damage: 'byte 7 changed' });
+      const { store, notices } = storeOn(poolName);
+      const failure = await failureOf(store.getSalesList());
+      expect(failure!.message.startsWith(CREATE_FAILED_AFTER_REPAIR_MESSAGE), failure!.message).toBe(true);
+      expect(failure!.message).toMatch(/\(Quorvel's repair: Gave back .*already exists/);
+      expect(notices).toEqual([]);
     });
 
     /** Opens that change the file, each before a row the first whole-list read cannot decode. */

@@ -46,6 +46,8 @@ export type StorageNoticeKind = 'recovered' | 'setAside';
 export interface StorageNotice {
   readonly kind: StorageNoticeKind;
   readonly words: string;
+  /** What was done, in a few words, for a failure of the same open that tells of it instead. */
+  readonly done?: string;
 }
 
 export interface SqliteConnection {
