@@ -39,6 +39,12 @@ export const CREATE_FAILED_MESSAGE =
   'data. Quorvel has not changed anything. Do not delete the app or its data; try again, or ' +
   'contact support with this message.';
 
+export const CREATE_FAILED_AFTER_REPAIR_MESSAGE =
+  'Your sales could not be opened: the database file is marked as new, yet it already holds ' +
+  'data. Quorvel had tried to repair the storage file when it opened it (see below for what it did), ' +
+  'and kept a copy of the file as it was before. Do not delete the app or its data; try again, or ' +
+  'contact support with this message.';
+
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
 
 /**
@@ -295,10 +301,12 @@ export class DatabaseHelper {
       await connection.close().catch(() => undefined);
       const failure = PlatformException.from(error, SqliteErrorCode.generic);
       if (!creating) throw failure;
-      // A file whose version was lost but whose sales are there: say so before SQLite's words.
-      throw new PlatformException(failure.code, `${CREATE_FAILED_MESSAGE} (${failure.message})`, {
-        cause: failure,
-      });
+      // A file whose version was lost but whose sales are there: say so before SQLite's words, and
+      // what the open had repaired in it first, which no notice will tell now.
+      const repairs = (connection.notices ?? []).filter((notice) => notice.kind === 'recovered');
+      const words = repairs.length > 0 ? CREATE_FAILED_AFTER_REPAIR_MESSAGE : CREATE_FAILED_MESSAGE;
+      const detail = [...repairs.map((notice) => notice.done ?? notice.words), failure.message].join('; ');
+      throw new PlatformException(failure.code, `${words} (${detail})`, { cause: failure });
     }
     this._db = connection;
     this._highestId.value = highestIdOf(connection);

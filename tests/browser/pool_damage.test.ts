@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../src/helpers/database_helper';
+import { CREATE_FAILED_AFTER_REPAIR_MESSAGE, DatabaseHelper } from '../../src/helpers/database_helper';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { KNOWN_DATABASES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/known_databases';
 import { KEPT_FILES_DIRECTORY } from '../../src/platform/sqlite/web/worker/pool/kept_files';
@@ -10,6 +10,7 @@ import { makeSale } from '../contract/store_contract';
 import type { SlotDamage } from '../support/slot_damage';
 import { damageSlot } from '../support/slot_damage';
 import { untilPoolReleased } from './support/pool_release';
+import { lowerStorageQuota } from './support/storage_quota';
 
 // Each case damages a pool of its own, so nothing else in the origin is touched.
 const run = crypto.randomUUID().slice(0, 8);
@@ -113,6 +114,24 @@ async function keptCopyOf(slotName: string): Promise<Uint8Array | undefined> {
   if (!kept) return undefined;
   const copy = (await entries(kept)).find(([name]) => name.startsWith(`${slotName}-`));
   return copy && bytesOf(copy[1]);
+}
+
+/**
+ * Refuses every write for want of room while `read` runs, after removing the copies earlier cases
+ * kept of rows that cannot be decoded: a copy of the same bytes would be found there and not written.
+ */
+async function withoutRoom<T>(read: () => Promise<T>): Promise<T> {
+  const root = await navigator.storage.getDirectory();
+  const kept = await root.getDirectoryHandle(KEPT_FILES_DIRECTORY).catch(() => undefined);
+  for (const [name] of kept ? await entries(kept) : []) {
+    if (name.includes('-unreadable-')) await kept!.removeEntry(name);
+  }
+  const restoreQuota = await lowerStorageQuota((usage) => usage);
+  try {
+    return await read();
+  } finally {
+    await restoreQuota();
+  }
 }
 
 /** Writes `bytes` as the slot file `name` of the pool, as a file put there by something else would be. */
@@ -413,13 +432,18 @@ describe('a damaged slot of the storage pool', () => {
     expect(damaged.subarray(0, SECTOR)).toEqual(intact.subarray(0, SECTOR));
   });
 
-  it('keeps a copy of a database whose rows SQLite reads but cannot be decoded, and changes nothing', async () => {
+  /** A pool of three sales whose second SQLite reads as sound but the store cannot decode, and its slot's bytes. */
+  async function poolWithUnreadableRow() {
     const { poolName, first } = await poolOfThreeSales();
     // What a damaged page can leave that no check of SQLite's sees: a cell of the wrong kind.
     await (await first.store.db).execute('UPDATE sales_table SET date = ? WHERE id = ?', ['not a date', 2]);
     await first.driver.dispose();
     const slot = (await slots(poolName)).find((found) => found.path === PATH)!;
-    const stored = await bytesOf(slot.handle);
+    return { poolName, slot, stored: await bytesOf(slot.handle) };
+  }
+
+  it('keeps a copy of a database whose rows SQLite reads but cannot be decoded, and changes nothing', async () => {
+    const { poolName, slot, stored } = await poolWithUnreadableRow();
 
     for (let attempt = 0; attempt < 2; attempt++) {
       const { store, driver } = storeOn(poolName);
@@ -432,6 +456,17 @@ describe('a damaged slot of the storage pool', () => {
       const copy = await (await root.getDirectoryHandle(KEPT_FILES_DIRECTORY)).getFileHandle(kept);
       expect(await bytesOf(copy)).toEqual(stored.subarray(SECTOR));
     }
+    expect(await bytesOf(slot.handle)).toEqual(stored);
+  });
+
+  it('says why no copy of a database whose rows cannot be decoded was kept, and changes nothing', async () => {
+    const { poolName, slot, stored } = await poolWithUnreadableRow();
+    const { store } = storeOn(poolName);
+    await store.db;
+    const failure = await withoutRoom(() => failureOf(store.getSalesList()));
+    expect(failure!.message.startsWith(UnreadableSalesMessage.notKept), failure!.message).toBe(true);
+    expect(failure!.message).toContain(`could not be written to ${KEPT_FILES_DIRECTORY}/`);
+    expect(failure!.message).toContain('not a date');
     expect(await bytesOf(slot.handle)).toEqual(stored);
   });
 
@@ -595,7 +630,20 @@ describe('a damaged slot of the storage pool', () => {
       }
     });
 
-    it.each([
+    it('after a restored header, a file marked as new that holds sales says what the repair did', async () => {
+      const { poolName, first } = await poolOfThreeSales();
+      await (await first.store.db).execute('PRAGMA user_version = 0');
+      await first.driver.dispose();
+      await damageSlot({ poolDirectory: `.${poolName}`, path: PATH, damage: 'byte 7 changed' });
+      const { store, notices } = storeOn(poolName);
+      const failure = await failureOf(store.getSalesList());
+      expect(failure!.message.startsWith(CREATE_FAILED_AFTER_REPAIR_MESSAGE), failure!.message).toBe(true);
+      expect(failure!.message).toMatch(/\(Quorvel's repair: Gave back .*already exists/);
+      expect(notices).toEqual([]);
+    });
+
+    /** Opens that change the file, each before a row the first whole-list read cannot decode. */
+    const repairs = [
       {
         change: 'a restored header',
         prepare: async () => {
@@ -615,7 +663,9 @@ describe('a damaged slot of the storage pool', () => {
         prepare: () => poolWithHotJournal({ unreadableRow: true }),
         done: /its journal was rolled back into it; the database and its journal as they were before the rollback kept as/,
       },
-    ])(
+    ];
+
+    it.each(repairs)(
       'after $change, a row that cannot be read is one message that says what was done and keeps the copies',
       async ({ prepare, done }) => {
         const poolName = await prepare();
@@ -634,6 +684,28 @@ describe('a damaged slot of the storage pool', () => {
         ];
         const copies = await rollbackCopies();
         for (const [, name] of named) expect(copies.has(name!) || before.has(name!)).toBe(true);
+        expect(named.every(([, name]) => copies.has(name!))).toBe(true);
+      },
+    );
+
+    it.each(repairs)(
+      'after $change, when the copy of the file as it is now is refused for want of room, says what was done and what is kept',
+      async ({ prepare, done }) => {
+        const poolName = await prepare();
+        const { store, notices } = storeOn(poolName);
+        await store.db;
+        const failure = await withoutRoom(() => failureOf(store.getSalesList()));
+        expect(failure!.message.startsWith(UnreadableSalesMessage.notKeptAfterRepair), failure!.message).toBe(
+          true,
+        );
+        expect(failure!.message).toMatch(done);
+        expect(failure!.message).toContain(`could not be written to ${KEPT_FILES_DIRECTORY}/`);
+        expect(failure!.message).toContain('not a date');
+        expect(notices).toEqual([]);
+        const named = [
+          ...failure!.message.matchAll(new RegExp(`${KEPT_FILES_DIRECTORY}/([^ ;]+-before-rollback)`, 'g')),
+        ];
+        const copies = await rollbackCopies();
         expect(named.every(([, name]) => copies.has(name!))).toBe(true);
       },
     );

@@ -46,6 +46,8 @@ export type StorageNoticeKind = 'recovered' | 'setAside';
 export interface StorageNotice {
   readonly kind: StorageNoticeKind;
   readonly words: string;
+  /** What was done, in a few words, for a failure of the same open that tells of it instead. */
+  readonly done?: string;
 }
 
 export interface SqliteConnection {
@@ -73,7 +75,7 @@ export interface SqliteConnection {
   streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void>;
   /**
    * Copies the database file beside the storage, reads the copy back and compares it; resolves
-   * with where it is. For rows SQLite reads as sound that cannot be decoded. Optional: a driver
+   * with where it is, or with why no copy could be made. For rows SQLite reads as sound that cannot be decoded. Optional: a driver
    * whose files the user can reach another way leaves it out.
    */
   keepCopy?(): Promise<KeptCopy>;
@@ -85,11 +87,11 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
-/** Where keepCopy kept the file; and what the open had changed in it before, with the copies from before. */
-export interface KeptCopy {
-  where: string;
-  changed?: string;
-}
+/**
+ * Where keepCopy kept the file, or why it could not; and what the open had changed in it before,
+ * with the copies from before, so that a failure after a repair never says that nothing was.
+ */
+export type KeptCopy = { changed?: string } & ({ where: string } | { notKept: string });
 
 export interface SqliteDriver {
   /**

@@ -9,7 +9,7 @@ import { KEPT_FILES_DIRECTORY, keepBytes, removeKept } from './pool/kept_files';
 import type { KeptCopy, StorageNotice } from '../../sqlite';
 import { SqliteErrorCode, readHighestIds, rowMapsOf } from '../../sqlite';
 import { WebStorageMessage } from '../web_storage_messages';
-import { WorkerFailure } from './worker_failure';
+import { WorkerFailure, describe } from './worker_failure';
 import type { FirstOpenDuties, OpfsPool } from './pool/worker_pool';
 import type { Recovery } from './worker_recovery';
 import { failureAfterRecovery, recoveryWords } from './worker_recovery';
@@ -99,16 +99,21 @@ export class WorkerOpen {
   }
 
   /**
-   * Keeps a copy of the database file at `path` (see keepBytes); says where, and what the open
-   * had changed in the file before, with the copies from before that.
+   * Keeps a copy of the database file at `path` (see keepBytes); says where, or why it could not,
+   * and what the open had changed in the file before, with the copies from before that.
    */
   async keepCopy(path: string): Promise<KeptCopy> {
-    const bytes = this.util!.exportFile(path) as Uint8Array<ArrayBuffer>;
-    // Named by content: a load that fails again on the same bytes keeps no second copy.
-    const name = `${encodeURIComponent(path)}-unreadable-${bytes.length}-${contentTag(bytes)}`;
-    await keepBytes(name, bytes);
-    const where = `${KEPT_FILES_DIRECTORY}/${name}`;
-    return this.recovery ? { where, changed: recoveryWords(this.recovery).detail } : { where };
+    // Said with either outcome: only the worker knows whether the open had changed the file.
+    const changed = this.recovery ? { changed: recoveryWords(this.recovery).detail } : {};
+    try {
+      const bytes = this.util!.exportFile(path) as Uint8Array<ArrayBuffer>;
+      // Named by content: a load that fails again on the same bytes keeps no second copy.
+      const name = `${encodeURIComponent(path)}-unreadable-${bytes.length}-${contentTag(bytes)}`;
+      await keepBytes(name, bytes);
+      return { where: `${KEPT_FILES_DIRECTORY}/${name}`, ...changed };
+    } catch (error) {
+      return { notKept: describe(error), ...changed };
+    }
   }
 
   /**

@@ -187,7 +187,11 @@ export class OpfsPool {
       const notices: StorageNotice[] = [];
       if (outcome.state === 'recovered') {
         console.warn('A damaged pool slot was recovered:', outcome.detail);
-        notices.push({ kind: 'recovered', words: `${WebStorageMessage.recovered} (${outcome.detail})` });
+        notices.push({
+          kind: 'recovered',
+          words: `${WebStorageMessage.recovered} (${outcome.detail})`,
+          done: `Quorvel's repair: ${outcome.detail}`,
+        });
       }
       if (setAside) {
         console.warn('Pool slots set aside:', setAside);
