@@ -18,8 +18,14 @@ import type { Link, StaticServer } from './static_server';
 import { serveFolders } from './static_server';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
-const SIZES = [0, 10_000, 100_000] as const;
-type Size = (typeof SIZES)[number];
+const ALL_SIZES = [0, 10_000, 100_000] as const;
+type Size = (typeof ALL_SIZES)[number];
+// `BENCH_SIZES=0,10000` measures only those counts, and `BENCH_FIRST_VISIT=0` leaves the first visit
+// out, for a quicker run of the rows in question; the rows of what is left out show NaN.
+const SIZES = ALL_SIZES.filter((size) =>
+  (process.env['BENCH_SIZES'] ?? String(ALL_SIZES)).split(',').map(Number).includes(size),
+);
+const FIRST_VISIT = process.env['BENCH_FIRST_VISIT'] !== '0';
 const VIEWPORT = { width: 412, height: 915 };
 const SHOWN = '.sales-header__count';
 const BOX = '.sale-row ion-checkbox';
@@ -485,19 +491,22 @@ test('web benchmark', async () => {
         await closeTab(tab);
         if (round % 2 === 1) await timeBarePage(context, server.origin, size, samples);
       }
-      const visit = await firstVisit(slowServer, executablePath);
-      samples.add('first usable', visit.usable);
-      samples.add('first offline', visit.offlineReady);
-      samples.add('first usable ratio', visit.usable / visit.bound);
-      samples.add('first offline ratio', visit.offlineReady / visit.bound);
-      samples.add('first bound', visit.bound);
-      samples.add('first paint', visit.firstPaint);
-      samples.add('first paint bound', visit.markupBound);
-      samples.add('first paint ratio', visit.firstPaint / visit.markupBound);
-      samples.add('offline paint', visit.offlinePaint);
-      bytesPerVisit = visit.bytes;
-      bytesSentPerVisit = visit.total;
+      const visit = FIRST_VISIT ? await firstVisit(slowServer, executablePath) : undefined;
+      if (visit) {
+        samples.add('first usable', visit.usable);
+        samples.add('first offline', visit.offlineReady);
+        samples.add('first usable ratio', visit.usable / visit.bound);
+        samples.add('first offline ratio', visit.offlineReady / visit.bound);
+        samples.add('first bound', visit.bound);
+        samples.add('first paint', visit.firstPaint);
+        samples.add('first paint bound', visit.markupBound);
+        samples.add('first paint ratio', visit.firstPaint / visit.markupBound);
+        samples.add('offline paint', visit.offlinePaint);
+        bytesPerVisit = visit.bytes;
+        bytesSentPerVisit = visit.total;
+      }
       for (const size of [10_000, 100_000] as const) {
+        if (!contexts.has(size)) continue;
         const page = await benchPage(contexts.get(size)!, server.origin);
         await call(page, 'openStore');
         await call(page, 'openReference');
