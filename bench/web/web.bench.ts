@@ -363,6 +363,9 @@ async function firstVisit(server: StaticServer, executablePath: string | undefin
       0,
     );
     const markupBound = (markupBytes * 1000) / SLOW_LINK.bytesPerSecond + 2 * SLOW_LINK.rttMs;
+    // The page's own markup alone, one round trip: all the first paint needs once the stylesheet
+    // comes after the frame it paints.
+    const htmlBound = ((byPath.get('/') ?? 0) * 1000) / SLOW_LINK.bytesPerSecond + SLOW_LINK.rttMs;
     const firstPaint = await paintTime(page);
     const usable = await pageValue(page, '__usableAt');
     const offlineReady = await pageValue(page, '__offlineReadyAt');
@@ -373,7 +376,17 @@ async function firstVisit(server: StaticServer, executablePath: string | undefin
     await offline.goto(server.origin + '/');
     await waitForPageValue(offline, '__frameShownAt');
     const offlinePaint = await paintTime(offline);
-    return { usable, offlineReady, bound, bytes: eachFileOnce, total, firstPaint, markupBound, offlinePaint };
+    return {
+      usable,
+      offlineReady,
+      bound,
+      bytes: eachFileOnce,
+      total,
+      firstPaint,
+      markupBound,
+      htmlBound,
+      offlinePaint,
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -501,6 +514,8 @@ test('web benchmark', async () => {
         samples.add('first paint', visit.firstPaint);
         samples.add('first paint bound', visit.markupBound);
         samples.add('first paint ratio', visit.firstPaint / visit.markupBound);
+        samples.add('first paint html bound', visit.htmlBound);
+        samples.add('first paint html ratio', visit.firstPaint / visit.htmlBound);
         samples.add('offline paint', visit.offlinePaint);
         bytesPerVisit = visit.bytes;
         bytesSentPerVisit = visit.total;
@@ -636,6 +651,12 @@ test('web benchmark', async () => {
     `HTML and style on the link ${ms(samples.median('first paint bound'))}`,
     `${samples.median('first paint ratio').toFixed(2)}× (${ms(samples.median('first paint'))})`,
     '≤ 1.2×',
+  ]);
+  table.push([
+    'first visit: first contentful paint, against the HTML alone',
+    `the HTML on the link ${ms(samples.median('first paint html bound'))}`,
+    `${samples.median('first paint html ratio').toFixed(2)}× (${ms(samples.median('first paint'))})`,
+    '–',
   ]);
   table.push([
     'start from the offline cache: first contentful paint',
