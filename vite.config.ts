@@ -9,6 +9,7 @@ import {
 import { STORAGE_FIRST_ENTRY, startPreload } from './build_plugins/start_preload.ts';
 import { precompressedAssets } from './build_plugins/precompressed_assets.ts';
 import { singleFileServiceWorker } from './build_plugins/single_file_service_worker.ts';
+import { styleAfterShell } from './build_plugins/style_after_shell.ts';
 
 const IONIC_SCRIPT = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/].*\.js$/;
 const BLUE_GREY = '#607d8b';
@@ -21,6 +22,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     startPreload(),
+    styleAfterShell(),
     VitePWA({
       // The page registers the worker from its own module (the web platform's start), never inline.
       injectRegister: false,

@@ -18,8 +18,14 @@ import type { Link, StaticServer } from './static_server';
 import { serveFolders } from './static_server';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
-const SIZES = [0, 10_000, 100_000] as const;
-type Size = (typeof SIZES)[number];
+const ALL_SIZES = [0, 10_000, 100_000] as const;
+type Size = (typeof ALL_SIZES)[number];
+// `BENCH_SIZES=0,10000` measures only those counts, and `BENCH_FIRST_VISIT=0` leaves the first visit
+// out, for a quicker run of the rows in question; the rows of what is left out show NaN.
+const SIZES = ALL_SIZES.filter((size) =>
+  (process.env['BENCH_SIZES'] ?? String(ALL_SIZES)).split(',').map(Number).includes(size),
+);
+const FIRST_VISIT = process.env['BENCH_FIRST_VISIT'] !== '0';
 const VIEWPORT = { width: 412, height: 915 };
 const SHOWN = '.sales-header__count';
 const BOX = '.sale-row ion-checkbox';
@@ -357,6 +363,9 @@ async function firstVisit(server: StaticServer, executablePath: string | undefin
       0,
     );
     const markupBound = (markupBytes * 1000) / SLOW_LINK.bytesPerSecond + 2 * SLOW_LINK.rttMs;
+    // The page's own markup alone, one round trip: all the first paint needs once the stylesheet
+    // comes after the frame it paints.
+    const htmlBound = ((byPath.get('/') ?? 0) * 1000) / SLOW_LINK.bytesPerSecond + SLOW_LINK.rttMs;
     const firstPaint = await paintTime(page);
     const usable = await pageValue(page, '__usableAt');
     const offlineReady = await pageValue(page, '__offlineReadyAt');
@@ -367,7 +376,17 @@ async function firstVisit(server: StaticServer, executablePath: string | undefin
     await offline.goto(server.origin + '/');
     await waitForPageValue(offline, '__frameShownAt');
     const offlinePaint = await paintTime(offline);
-    return { usable, offlineReady, bound, bytes: eachFileOnce, total, firstPaint, markupBound, offlinePaint };
+    return {
+      usable,
+      offlineReady,
+      bound,
+      bytes: eachFileOnce,
+      total,
+      firstPaint,
+      markupBound,
+      htmlBound,
+      offlinePaint,
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -485,19 +504,24 @@ test('web benchmark', async () => {
         await closeTab(tab);
         if (round % 2 === 1) await timeBarePage(context, server.origin, size, samples);
       }
-      const visit = await firstVisit(slowServer, executablePath);
-      samples.add('first usable', visit.usable);
-      samples.add('first offline', visit.offlineReady);
-      samples.add('first usable ratio', visit.usable / visit.bound);
-      samples.add('first offline ratio', visit.offlineReady / visit.bound);
-      samples.add('first bound', visit.bound);
-      samples.add('first paint', visit.firstPaint);
-      samples.add('first paint bound', visit.markupBound);
-      samples.add('first paint ratio', visit.firstPaint / visit.markupBound);
-      samples.add('offline paint', visit.offlinePaint);
-      bytesPerVisit = visit.bytes;
-      bytesSentPerVisit = visit.total;
+      const visit = FIRST_VISIT ? await firstVisit(slowServer, executablePath) : undefined;
+      if (visit) {
+        samples.add('first usable', visit.usable);
+        samples.add('first offline', visit.offlineReady);
+        samples.add('first usable ratio', visit.usable / visit.bound);
+        samples.add('first offline ratio', visit.offlineReady / visit.bound);
+        samples.add('first bound', visit.bound);
+        samples.add('first paint', visit.firstPaint);
+        samples.add('first paint bound', visit.markupBound);
+        samples.add('first paint ratio', visit.firstPaint / visit.markupBound);
+        samples.add('first paint html bound', visit.htmlBound);
+        samples.add('first paint html ratio', visit.firstPaint / visit.htmlBound);
+        samples.add('offline paint', visit.offlinePaint);
+        bytesPerVisit = visit.bytes;
+        bytesSentPerVisit = visit.total;
+      }
       for (const size of [10_000, 100_000] as const) {
+        if (!contexts.has(size)) continue;
         const page = await benchPage(contexts.get(size)!, server.origin);
         await call(page, 'openStore');
         await call(page, 'openReference');
@@ -627,6 +651,12 @@ test('web benchmark', async () => {
     `HTML and style on the link ${ms(samples.median('first paint bound'))}`,
     `${samples.median('first paint ratio').toFixed(2)}× (${ms(samples.median('first paint'))})`,
     '≤ 1.2×',
+  ]);
+  table.push([
+    'first visit: first contentful paint, against the HTML alone',
+    `the HTML on the link ${ms(samples.median('first paint html bound'))}`,
+    `${samples.median('first paint html ratio').toFixed(2)}× (${ms(samples.median('first paint'))})`,
+    '–',
   ]);
   table.push([
     'start from the offline cache: first contentful paint',

@@ -1,4 +1,4 @@
-import { appStarted, expect, test } from './support/app';
+import { START_UP_TIMEOUT_MS, appStarted, expect, test } from './support/app';
 
 test.describe('application shell', () => {
   test('starts at the sales list with its blue-grey title bar', async ({ page }) => {
@@ -73,5 +73,42 @@ test.describe('the frame the page paints from its own markup', () => {
         expect(Math.abs(drawn[side] - own[side]), `${app} ${side}`).toBeLessThanOrEqual(1.5);
       }
     }
+  });
+
+  test("is painted before the app's stylesheet has arrived, and the app waits for that stylesheet", async ({
+    page,
+  }) => {
+    // The stylesheet held back, as a slow link holds it behind the scripts sharing it.
+    let releaseStyle = () => {};
+    const styleHeld = new Promise<void>((resolve) => (releaseStyle = resolve));
+    await page.route(/\.css$/, async (route) => {
+      await styleHeld;
+      await route.continue();
+    });
+    const bundle = page.waitForResponse(/\/assets\/index-[^/]*\.js$/, { timeout: START_UP_TIMEOUT_MS });
+    const storageStarted = page.waitForRequest(/\/sqlite\.worker-[^/]*$/, { timeout: START_UP_TIMEOUT_MS });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        polling: 50,
+        timeout: START_UP_TIMEOUT_MS,
+      },
+    );
+    await expect(page.locator('.page-shell__title')).toHaveText('Quorvel');
+    // The app's scripts have arrived and the storage they start is running: unheld, they would
+    // have drawn by now.
+    await (await bundle).finished();
+    await storageStarted;
+    await expect(page.locator('#root *')).toHaveCount(0);
+
+    releaseStyle();
+    await appStarted(page);
+    await expect(page.locator('.page-shell')).toHaveCount(0);
+    await expect(page.locator('ion-toolbar .toolbar-background').first()).toHaveCSS(
+      'background-color',
+      'rgb(96, 125, 139)',
+    );
   });
 });
