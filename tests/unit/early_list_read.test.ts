@@ -8,8 +8,8 @@ import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { EarlyReadDriver } from '../../src/platform/sqlite/early_list_read';
-import type { SqliteDriver } from '../../src/platform/sqlite/sqlite';
-import { SqliteErrorCode } from '../../src/platform/sqlite/sqlite';
+import type { SqlValue, SqliteDriver } from '../../src/platform/sqlite/sqlite';
+import { SqliteErrorCode, rowSetOf } from '../../src/platform/sqlite/sqlite';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/node/sqlite.node';
 import { makeSale } from '../contract/store_contract';
 import { RecordingDriver } from '../support/recording_driver';
@@ -133,5 +133,48 @@ describe('the connection opened at start', () => {
     expect(titles(await store.getSalesList())).toEqual(['Car']);
     expect(asked).toEqual(['confirmRead']);
     expect(await (await store.db).keepCopy?.()).toEqual({ where: 'kept' });
+  });
+});
+
+describe('the rows read at start', () => {
+  it('reach the first list request part by part while the read goes on, so its decoding overlaps the read', async () => {
+    const directory = await directoryWith(['Car', 'Boat']);
+    const node = new NodeSqliteDriver();
+    let letSecondPartGo!: () => void;
+    const secondPartMayGo = new Promise<void>((resolve) => (letSecondPartGo = resolve));
+    // The engine's rows, handed over as two parts with a pause between, as a long read would.
+    const inTwoParts: SqliteDriver = {
+      open: async (path) => {
+        const connection = await node.open(path);
+        return {
+          notices: connection.notices,
+          highestIds: connection.highestIds,
+          execute: (sql, params) => connection.execute(sql, params),
+          select: (sql, params) => connection.select(sql, params),
+          streamRows: async (sql, params, take) => {
+            const rows: (readonly SqlValue[])[] = [];
+            let columns: readonly string[] = [];
+            await connection.streamRows(sql, params, (part) => {
+              columns = part.columns;
+              for (let index = 0; index < part.length; index++) rows.push(part.row(index));
+            });
+            take(rowSetOf(columns, rows.slice(0, 1)));
+            await secondPartMayGo;
+            take(rowSetOf(columns, rows.slice(1)));
+          },
+          close: () => connection.close(),
+        };
+      },
+    };
+    const path = directory + DATABASE_FILE_NAME;
+    const connection = await new EarlyReadDriver(inTwoParts, path, SELECT_ALL_SALES).open(path);
+    const taken: string[] = [];
+    const reading = connection.streamRows(SELECT_ALL_SALES, [], (part) => {
+      for (let index = 0; index < part.length; index++) taken.push(String(part.row(index)[1]));
+    });
+    await expect.poll(() => taken, { timeout: 30_000 }).toEqual(['Car']);
+    letSecondPartGo();
+    await reading;
+    expect(taken).toEqual(['Car', 'Boat']);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The storage started ahead of the UI: the database opens and its whole list is read while the
  * app's own modules still load, and the store's first list read takes those rows instead of
- * asking again. Only rows that are still current are taken: a write sent before that read, or
- * any failure of the early read, discards them, and the store then reads (and fails) as always.
+ * asking again, part by part as they arrive. Only rows that are still current are taken: a write
+ * sent before that read, or a failure of the early read before any part was taken, discards them,
+ * and the store then reads (and fails) as always; a failure after parts were taken fails that read,
+ * as a failure part-way through a read of its own would.
  */
 import { PlatformException } from '../platform_exception';
 import type {
@@ -18,7 +20,62 @@ import type {
 } from './sqlite';
 import { SqliteErrorCode } from './sqlite';
 
-type EarlyRows = Promise<RowSet[] | undefined>;
+/**
+ * The early read's parts, held while they arrive until the store's first list read asks for them,
+ * then handed to it as they come, so that its decoding overlaps the rest of the read as it would
+ * have with a read of its own.
+ */
+class EarlyRows {
+  private held: RowSet[] | undefined = [];
+  private take: ((part: RowSet) => void) | undefined;
+  private handed = 0;
+  private failed = false;
+  private readonly ended: Promise<{ error: unknown } | undefined>;
+
+  constructor(read: (take: (part: RowSet) => void) => Promise<void>) {
+    const arrived = (part: RowSet) => {
+      if (!this.take) this.held?.push(part);
+      else {
+        this.handed++;
+        this.take(part);
+      }
+    };
+    this.ended = read(arrived).then(
+      () => undefined,
+      (error: unknown) => {
+        this.failed = true;
+        this.held = undefined;
+        return { error };
+      },
+    );
+  }
+
+  /**
+   * Hands `take` every part read so far and each one read from now on. Resolves true once the read
+   * has ended whole, false if it failed before any part reached `take` (the caller then reads for
+   * itself); a failure after parts reached `take` is the caller's, as in a read of its own.
+   */
+  async handTo(take: (part: RowSet) => void): Promise<boolean> {
+    if (this.failed) return false;
+    this.take = take;
+    for (const part of (this.held ?? []).splice(0)) {
+      this.handed++;
+      take(part);
+    }
+    this.held = undefined;
+    const failure = await this.ended;
+    this.take = undefined;
+    if (!failure) return true;
+    if (this.handed === 0) return false;
+    throw failure.error;
+  }
+
+  /** Lets go of what is held; what arrives later is dropped. */
+  drop(): void {
+    this.held = undefined;
+    this.take = () => undefined;
+  }
+}
 
 class EarlyReadConnection implements SqliteConnection {
   readonly notices: readonly StorageNotice[] | undefined;
@@ -27,7 +84,7 @@ class EarlyReadConnection implements SqliteConnection {
   constructor(
     private readonly engine: SqliteConnection,
     private readonly sql: string,
-    private earlyRows: EarlyRows | undefined,
+    private earlyRows: Promise<EarlyRows | undefined> | undefined,
   ) {
     this.notices = engine.notices;
     this.highestIds = engine.highestIds;
@@ -35,7 +92,7 @@ class EarlyReadConnection implements SqliteConnection {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
     // The early rows were read before this statement ran: they may no longer be the table's.
-    this.earlyRows = undefined;
+    this.dropEarlyRows();
     return this.engine.execute(sql, params);
   }
 
@@ -45,11 +102,16 @@ class EarlyReadConnection implements SqliteConnection {
 
   async streamRows(sql: string, params: readonly SqlValue[], take: (part: RowSet) => void): Promise<void> {
     const early = sql === this.sql && params.length === 0 ? this.earlyRows : undefined;
+    if (early) this.earlyRows = undefined;
+    else this.dropEarlyRows();
+    const rows = await early;
+    if (rows && (await rows.handTo(take))) return;
+    return this.engine.streamRows(sql, params, take);
+  }
+
+  private dropEarlyRows(): void {
+    void this.earlyRows?.then((rows) => rows?.drop());
     this.earlyRows = undefined;
-    const parts = await early;
-    // Cleared meanwhile by a write sent while the early read was still running.
-    if (!parts) return this.engine.streamRows(sql, params, take);
-    for (const part of parts) take(part);
   }
 
   get keepCopy(): (() => Promise<KeptCopy>) | undefined {
@@ -61,7 +123,7 @@ class EarlyReadConnection implements SqliteConnection {
   }
 
   close(): Promise<void> {
-    this.earlyRows = undefined;
+    this.dropEarlyRows();
     return this.engine.close();
   }
 }
@@ -73,7 +135,7 @@ class EarlyReadConnection implements SqliteConnection {
  */
 export class EarlyReadDriver implements SqliteDriver {
   private early: { path: Promise<string | null>; opening: Promise<SqliteConnection | null> } | undefined;
-  private earlyRows: EarlyRows = Promise.resolve(undefined);
+  private earlyRows: Promise<EarlyRows | undefined> = Promise.resolve(undefined);
 
   constructor(
     private readonly engine: SqliteDriver,
@@ -84,15 +146,10 @@ export class EarlyReadDriver implements SqliteDriver {
     const earlyPath = Promise.resolve(path).catch(() => null);
     const opening = earlyPath.then((at) => (at === null ? null : engine.open(at)));
     this.earlyRows = opening.then(
-      async (connection) => {
-        if (!connection) return undefined;
-        const parts: RowSet[] = [];
-        await connection.streamRows(sql, [], (part) => parts.push(part));
-        return parts;
-      },
+      (connection) =>
+        connection ? new EarlyRows((take) => connection.streamRows(sql, [], take)) : undefined,
       () => undefined,
     );
-    this.earlyRows.catch(() => undefined);
     // The store's own open reports a failure of this one.
     opening.catch(() => undefined);
     this.early = { path: earlyPath, opening };
@@ -111,9 +168,12 @@ export class EarlyReadDriver implements SqliteDriver {
       if (!(error instanceof PlatformException) || error.code !== SqliteErrorCode.openElsewhere) throw error;
     }
     // Handed on once: the rows are the list's whole size, and must not stay held here.
-    const rows = this.earlyRows.catch(() => undefined);
+    const rows = this.earlyRows;
     this.earlyRows = Promise.resolve(undefined);
-    if (!connection) return this.engine.open(path);
+    if (!connection) {
+      void rows.then((early) => early?.drop());
+      return this.engine.open(path);
+    }
     return new EarlyReadConnection(connection, this.sql, rows);
   }
 
