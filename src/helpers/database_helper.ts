@@ -19,7 +19,7 @@ import { KnownHighestId, deleteWrite, insertWrite, updateWrite } from './store_w
 import { SalesListDecoding } from './sales_list_decoder';
 import { UNREADABLE_SALES_CODE, unreadableSalesFailure } from './unreadable_sales';
 import { whenSettled } from '../async/when_settled';
-import { DATABASE_FILE_NAME, SELECT_ALL_SALES } from './database_file';
+import { DATABASE_FILE_NAME, SELECT_ALL_SALES, SELECT_USER_VERSION } from './database_file';
 
 /** Hears a notice's words, and whether it tells of a repair or only of a file set aside. */
 export type NoticeListener = (words: string, kind: StorageNoticeKind) => void;
@@ -335,7 +335,7 @@ function highestIdOf(connection: SqliteConnection | null): number | null {
 }
 
 async function readUserVersion(db: SqliteConnection): Promise<number> {
-  const rows = await db.select('PRAGMA user_version');
+  const rows = await db.select(SELECT_USER_VERSION);
   const value = rows[0]?.['user_version'];
   return typeof value === 'number' || typeof value === 'bigint' ? Number(value) : 0;
 }

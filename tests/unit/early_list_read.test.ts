@@ -29,7 +29,12 @@ async function directoryWith(titles: string[]): Promise<string> {
 /** The store as start-up makes it: its driver opened the file and read the list before it existed. */
 function startedStore(directory: string) {
   const engine = new RecordingDriver(new NodeSqliteDriver());
-  const sqlite = new EarlyReadDriver(engine, directory + DATABASE_FILE_NAME, SELECT_ALL_SALES);
+  const sqlite = new EarlyReadDriver(
+    engine,
+    directory + DATABASE_FILE_NAME,
+    SELECT_ALL_SALES,
+    'PRAGMA user_version',
+  );
   const store = new DatabaseHelper({ sqlite, documentsDirectory: new FixedDocumentsDirectory(directory) });
   const listReads = () => engine.sql.filter((sql) => sql === SELECT_ALL_SALES).length;
   return { engine, store, listReads };
@@ -45,6 +50,13 @@ describe('the list read at start, before the UI asks', () => {
     expect(engine.openedPaths).toHaveLength(1);
     await store.getSalesList();
     expect(listReads()).toBe(2);
+  });
+
+  it("reads the file's version ahead of the list and answers the store's version read with it, so that nothing the store asks first waits behind the whole list", async () => {
+    const { engine, store } = startedStore(await directoryWith(['Car', 'Boat']));
+    expect(titles(await store.getSalesList())).toEqual(['Car', 'Boat']);
+    const reads = engine.sql.filter((sql) => sql === 'PRAGMA user_version' || sql === SELECT_ALL_SALES);
+    expect(reads).toEqual(['PRAGMA user_version', SELECT_ALL_SALES]);
   });
 
   it.each([

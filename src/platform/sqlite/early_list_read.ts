@@ -77,6 +77,12 @@ class EarlyRows {
   }
 }
 
+/** A small read made at start before the list, kept for the store's same first read. */
+interface EarlySelect {
+  sql: string;
+  answer: Promise<RowMap[]>;
+}
+
 class EarlyReadConnection implements SqliteConnection {
   readonly notices: readonly StorageNotice[] | undefined;
   readonly highestIds: Readonly<Record<string, number>> | undefined;
@@ -85,6 +91,7 @@ class EarlyReadConnection implements SqliteConnection {
     private readonly engine: SqliteConnection,
     private readonly sql: string,
     private earlyRows: Promise<EarlyRows | undefined> | undefined,
+    private earlySelect: EarlySelect | undefined,
   ) {
     this.notices = engine.notices;
     this.highestIds = engine.highestIds;
@@ -93,10 +100,18 @@ class EarlyReadConnection implements SqliteConnection {
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
     // The early rows were read before this statement ran: they may no longer be the table's.
     this.dropEarlyRows();
+    this.earlySelect = undefined;
     return this.engine.execute(sql, params);
   }
 
-  select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<RowMap[]> {
+    const early = this.earlySelect;
+    this.earlySelect = undefined;
+    // Answered from the start's own read: asked of the worker, it would wait behind the whole list.
+    if (early && early.sql === sql && params.length === 0) {
+      const answer = await early.answer.catch(() => undefined);
+      if (answer) return answer;
+    }
     return this.engine.select(sql, params);
   }
 
@@ -124,6 +139,7 @@ class EarlyReadConnection implements SqliteConnection {
 
   close(): Promise<void> {
     this.dropEarlyRows();
+    this.earlySelect = undefined;
     return this.engine.close();
   }
 }
@@ -136,15 +152,27 @@ class EarlyReadConnection implements SqliteConnection {
 export class EarlyReadDriver implements SqliteDriver {
   private early: { path: Promise<string | null>; opening: Promise<SqliteConnection | null> } | undefined;
   private earlyRows: Promise<EarlyRows | undefined> = Promise.resolve(undefined);
+  private earlySelect: Promise<EarlySelect | undefined> = Promise.resolve(undefined);
 
   constructor(
     private readonly engine: SqliteDriver,
     path: Promise<string | null> | string,
     private readonly sql: string,
+    firstSelectSql?: string,
   ) {
     engine.warmUp?.();
     const earlyPath = Promise.resolve(path).catch(() => null);
     const opening = earlyPath.then((at) => (at === null ? null : engine.open(at)));
+    // The small read goes first: the worker answers in order, and the list takes long.
+    this.earlySelect = opening.then(
+      (connection) => {
+        if (!connection || firstSelectSql === undefined) return undefined;
+        const answer = connection.select(firstSelectSql);
+        answer.catch(() => undefined);
+        return { sql: firstSelectSql, answer };
+      },
+      () => undefined,
+    );
     this.earlyRows = opening.then(
       (connection) =>
         connection ? new EarlyRows((take) => connection.streamRows(sql, [], take)) : undefined,
@@ -169,12 +197,14 @@ export class EarlyReadDriver implements SqliteDriver {
     }
     // Handed on once: the rows are the list's whole size, and must not stay held here.
     const rows = this.earlyRows;
+    const select = this.earlySelect;
     this.earlyRows = Promise.resolve(undefined);
+    this.earlySelect = Promise.resolve(undefined);
     if (!connection) {
       void rows.then((early) => early?.drop());
       return this.engine.open(path);
     }
-    return new EarlyReadConnection(connection, this.sql, rows);
+    return new EarlyReadConnection(connection, this.sql, rows, await select);
   }
 
   warmUp(): void {

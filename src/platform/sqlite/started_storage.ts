@@ -8,6 +8,8 @@ import type { SqliteDriver } from './sqlite';
 export interface FirstListRead {
   databaseFileName: string;
   listSql: string;
+  /** The small read the store makes first on opening, read ahead of the list and kept for it. */
+  versionSql: string;
 }
 
 /** The storage as start-up began it: the driver whose early read the store takes, and its directory. */

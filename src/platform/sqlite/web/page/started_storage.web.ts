@@ -10,9 +10,14 @@ let started: StartedStorage | undefined;
  * The browser's storage, started once: the worker, the tab's lock, the pool's open and the first
  * whole-list read begin at the first call, whoever makes it.
  */
-export function startWebStorage({ databaseFileName, listSql }: FirstListRead): StartedStorage {
+export function startWebStorage({ databaseFileName, listSql, versionSql }: FirstListRead): StartedStorage {
   started ??= {
-    sqlite: new EarlyReadDriver(new WebSqliteDriver(), WEB_DOCUMENTS_DIRECTORY + databaseFileName, listSql),
+    sqlite: new EarlyReadDriver(
+      new WebSqliteDriver(),
+      WEB_DOCUMENTS_DIRECTORY + databaseFileName,
+      listSql,
+      versionSql,
+    ),
     documentsDirectory: new FixedDocumentsDirectory(WEB_DOCUMENTS_DIRECTORY),
   };
   return started;
