@@ -8,7 +8,7 @@ import type { Sales } from '../../src/models/sales_model';
 import { FixedDocumentsDirectory } from '../../src/platform/documents_directory/documents_directory';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { EarlyReadDriver } from '../../src/platform/sqlite/early_list_read';
-import type { SqlValue, SqliteDriver } from '../../src/platform/sqlite/sqlite';
+import type { SqlValue, SqliteConnection, SqliteDriver } from '../../src/platform/sqlite/sqlite';
 import { SqliteErrorCode, rowSetOf } from '../../src/platform/sqlite/sqlite';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/node/sqlite.node';
 import { makeSale } from '../contract/store_contract';
@@ -38,6 +38,25 @@ function startedStore(directory: string) {
   const store = new DatabaseHelper({ sqlite, documentsDirectory: new FixedDocumentsDirectory(directory) });
   const listReads = () => engine.sql.filter((sql) => sql === SELECT_ALL_SALES).length;
   return { engine, store, listReads };
+}
+
+/** Node's engine, whose connections have `over` laid on top of them. */
+function nodeEngineWith(over: (connection: SqliteConnection) => Partial<SqliteConnection>): SqliteDriver {
+  const node = new NodeSqliteDriver();
+  return {
+    open: async (path) => {
+      const connection = await node.open(path);
+      return {
+        notices: connection.notices,
+        highestIds: connection.highestIds,
+        execute: (sql, params) => connection.execute(sql, params),
+        select: (sql, params) => connection.select(sql, params),
+        streamRows: (sql, params, take) => connection.streamRows(sql, params, take),
+        close: () => connection.close(),
+        ...over(connection),
+      };
+    },
+  };
 }
 
 const titles = (sales: Sales[]) => sales.map((sale) => sale.title);
@@ -116,30 +135,18 @@ describe('the tab lock asked for at start', () => {
 describe('the connection opened at start', () => {
   it("hands on its engine's copy and read-confirmation requests, so copies kept before a repair can go", async () => {
     const directory = await directoryWith(['Car']);
-    const node = new NodeSqliteDriver();
     const asked: string[] = [];
     // The worker's connection has both requests; Node's has neither, so they are added over it.
-    const withRequests: SqliteDriver = {
-      open: async (path) => {
-        const connection = await node.open(path);
-        return {
-          notices: connection.notices,
-          highestIds: connection.highestIds,
-          execute: (sql, params) => connection.execute(sql, params),
-          select: (sql, params) => connection.select(sql, params),
-          streamRows: (sql, params, take) => connection.streamRows(sql, params, take),
-          close: () => connection.close(),
-          keepCopy: () => {
-            asked.push('keepCopy');
-            return Promise.resolve({ where: 'kept' });
-          },
-          confirmRead: () => {
-            asked.push('confirmRead');
-            return Promise.resolve();
-          },
-        };
+    const withRequests = nodeEngineWith(() => ({
+      keepCopy: () => {
+        asked.push('keepCopy');
+        return Promise.resolve({ where: 'kept' });
       },
-    };
+      confirmRead: () => {
+        asked.push('confirmRead');
+        return Promise.resolve();
+      },
+    }));
     const sqlite = new EarlyReadDriver(withRequests, directory + DATABASE_FILE_NAME, SELECT_ALL_SALES);
     const store = new DatabaseHelper({ sqlite, documentsDirectory: new FixedDocumentsDirectory(directory) });
     expect(titles(await store.getSalesList())).toEqual(['Car']);
@@ -151,33 +158,22 @@ describe('the connection opened at start', () => {
 describe('the rows read at start', () => {
   it('reach the first list request part by part while the read goes on, so its decoding overlaps the read', async () => {
     const directory = await directoryWith(['Car', 'Boat']);
-    const node = new NodeSqliteDriver();
     let letSecondPartGo!: () => void;
     const secondPartMayGo = new Promise<void>((resolve) => (letSecondPartGo = resolve));
     // The engine's rows, handed over as two parts with a pause between, as a long read would.
-    const inTwoParts: SqliteDriver = {
-      open: async (path) => {
-        const connection = await node.open(path);
-        return {
-          notices: connection.notices,
-          highestIds: connection.highestIds,
-          execute: (sql, params) => connection.execute(sql, params),
-          select: (sql, params) => connection.select(sql, params),
-          streamRows: async (sql, params, take) => {
-            const rows: (readonly SqlValue[])[] = [];
-            let columns: readonly string[] = [];
-            await connection.streamRows(sql, params, (part) => {
-              columns = part.columns;
-              for (let index = 0; index < part.length; index++) rows.push(part.row(index));
-            });
-            take(rowSetOf(columns, rows.slice(0, 1)));
-            await secondPartMayGo;
-            take(rowSetOf(columns, rows.slice(1)));
-          },
-          close: () => connection.close(),
-        };
+    const inTwoParts = nodeEngineWith((connection) => ({
+      streamRows: async (sql, params, take) => {
+        const rows: (readonly SqlValue[])[] = [];
+        let columns: readonly string[] = [];
+        await connection.streamRows(sql, params, (part) => {
+          columns = part.columns;
+          for (let index = 0; index < part.length; index++) rows.push(part.row(index));
+        });
+        take(rowSetOf(columns, rows.slice(0, 1)));
+        await secondPartMayGo;
+        take(rowSetOf(columns, rows.slice(1)));
       },
-    };
+    }));
     const path = directory + DATABASE_FILE_NAME;
     const connection = await new EarlyReadDriver(inTwoParts, path, SELECT_ALL_SALES).open(path);
     const taken: string[] = [];
